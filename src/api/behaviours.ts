@@ -1,0 +1,120 @@
+import { session, store, LIFE_DATA } from './store'
+import { api } from './catalogue'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
+import { buildUrl } from '@/platform/screens/url'
+
+const HOME = '/pages/index/index'
+const TAB_ROUTES = ['/pages/index/index', '/pages/category/index', '/pages/cart/cart', '/pages/my/my']
+export const LOGIN_FIRST = '请登录账号后使用完整功能'
+
+/** Opens a screen, optionally only for a logged-in user; "out" logs out and goes home. */
+export async function goPage(url: string, needLogin = false): Promise<void> {
+  if (url === 'out') {
+    clearLoginState()
+    await reLaunch(HOME).catch(() => {})
+    return
+  }
+  if (needLogin && !session.vuex_token) {
+    ui.toast(LOGIN_FIRST, { icon: 'none' })
+    return
+  }
+  try {
+    await navigateTo(url)
+  } catch {
+    if (TAB_ROUTES.includes(url)) {
+      await switchTab(url).catch(() => redirectTo(url).catch(() => {}))
+    } else {
+      await redirectTo(url).catch(() => {})
+    }
+  }
+}
+
+/** Forgets the login; the session id, consent, configuration and history stay. */
+export function clearLoginState(): void {
+  store('vuex_token', '')
+  store('vuex_user', {})
+  store('vuex_openid', '')
+  store('vuex_is_logged_in', false)
+  for (const key of ['vuex_token', 'vuex_user', 'vuex_openid', 'salesperson_supermarket_user_id', 'salesperson_supermarket_info']) {
+    try {
+      storage.remove(key)
+    } catch {
+      // a storage failure leaves the key; the store is already cleared
+    }
+  }
+  try {
+    const life = storage.get(LIFE_DATA)
+    if (life && typeof life === 'object' && !Array.isArray(life)) {
+      const copy = { ...(life as Record<string, unknown>) }
+      for (const key of ['vuex_token', 'vuex_user', 'vuex_openid', 'vuex_is_logged_in']) delete copy[key]
+      storage.set(LIFE_DATA, copy)
+    }
+  } catch {
+    // ignored: the next login rewrites these entries
+  }
+}
+
+/** Login completion: go to the remembered route (or home), then refresh the user record. */
+export async function success(): Promise<void> {
+  const target = session.vuex_lasturl || HOME
+  store('vuex_lasturl', '')
+  await reLaunch(target).catch(() => {})
+  try {
+    const res = await api.getUserIndex({ apptype: '', platform: '', logincode: '' })
+    if (res && res.code) {
+      const data = res.data && typeof res.data === 'object' ? res.data : {}
+      if (data.userInfo && typeof data.userInfo === 'object') store('vuex_user', data.userInfo)
+      if (data.openid) store('vuex_openid', data.openid)
+    }
+  } catch {
+    // the user keeps the record stored by the login
+  }
+}
+
+export function checkLogintype(type: string): boolean {
+  const types = session.vuex_config?.logintypearr
+  return Array.isArray(types) && types.includes(type)
+}
+
+export interface ActivityFields {
+  is_activity?: unknown
+  activity_price?: unknown
+}
+
+export function isActivityGoods(goods: ActivityFields | null | undefined): boolean {
+  if (!goods || !goods.is_activity) return false
+  const price = goods.activity_price
+  return price !== undefined && price !== null && price !== '' && String(price) !== '0.00'
+}
+
+/** An uploaded file's address: full, protocol-relative and data addresses stay as they are. */
+export function cdnurl(path: unknown): string {
+  const p = path === undefined || path === null ? '' : String(path)
+  if (/^[a-zA-Z][a-zA-Z\d+.-]*:\/\//.test(p) || p.startsWith('//') || p.startsWith('data:image/')) return p
+  return (session.vuex_config?.upload?.cdnurl ?? '') + p
+}
+
+export interface LogisticsFields {
+  expressno?: unknown
+  expressname?: unknown
+  order_sn?: unknown
+}
+
+/** Opens the logistics screen of an order. */
+export function logistics(order: LogisticsFields): Promise<void> {
+  const v = (x: unknown) => (x === undefined || x === null ? '' : String(x))
+  return goPage(`/pages/order/logistics?nu=${v(order.expressno)}&coname=${v(order.expressname)}&order_sn=${v(order.order_sn)}`)
+}
+
+/** Link handler of rich text: the link opens in the app instead of the browser. */
+export function diylinkpress(event: Event): void {
+  const link = (event.target as Element | null)?.closest?.('a')
+  if (!link) return
+  event.preventDefault()
+  const href = link.getAttribute('href')
+  if (href) void goPage(href)
+}
+
+export { buildUrl }

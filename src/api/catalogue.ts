@@ -1,0 +1,82 @@
+import { storage } from '@/platform/storage'
+import { system } from '@/platform/system'
+import { http, type ApiClient, type ApiResponse, type Params } from './http'
+import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationSpec } from './operations'
+
+export type Operation = (params?: Params) => Promise<ApiResponse>
+export type ApiCatalogue = Record<OperationName, Operation>
+
+export const SALESPERSON_GROUP = 4
+export const SUPERMARKET_KEY = 'salesperson_supermarket_user_id'
+export const SUPERMARKET_INFO_KEY = 'salesperson_supermarket_info'
+
+function blank(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === '0'
+}
+
+/**
+ * The salesperson rule: a salesperson (group 4) with a chosen supermarket sends that
+ * supermarket's id with requests that carry none.
+ */
+export function salespersonParams(params: Params): Params {
+  try {
+    const user = storage.get('vuex_user') as { group_id?: unknown } | null
+    if (!user || typeof user !== 'object' || user.group_id !== SALESPERSON_GROUP) return params
+    const chosen = storage.get(SUPERMARKET_KEY)
+    if (blank(chosen)) return params
+    if (!blank(params.supermarket_user_id)) return params
+    const id = parseInt(String(chosen), 10)
+    if (!Number.isFinite(id)) return params
+    return { ...params, supermarket_user_id: id }
+  } catch {
+    return params
+  }
+}
+
+function operation(client: ApiClient, spec: OperationSpec): Operation {
+  return (params = {}) => {
+    const sent = spec.salesperson ? salespersonParams(params) : params
+    const call = () => (spec.method === 'GET' ? client.get(spec.path, sent) : client.post(spec.path, sent))
+    if (spec.indicator !== false) return call()
+    // Switch the indicator off for this call only, and put it back however the call ends.
+    const before = client.indicator
+    client.indicator = false
+    try {
+      return call()
+    } finally {
+      client.indicator = before
+    }
+  }
+}
+
+export function createCatalogue(client: ApiClient): ApiCatalogue {
+  const table = {} as ApiCatalogue
+  for (const [name, spec] of Object.entries(OPERATIONS) as [OperationName, OperationSpec][]) {
+    table[name] = operation(client, spec)
+  }
+  return table
+}
+
+/** The operation table the screens call: `api.orderAdd(params)`. */
+export const api: ApiCatalogue = createCatalogue(http)
+
+/**
+ * The display switch: true when the server says to hide the invitation and promotion
+ * entries (a reply of code 1 with a non-empty `data`). Failures count as "show".
+ */
+export async function fetchDisplaySwitch(client: ApiClient = http): Promise<boolean> {
+  const info = system.getSystemInfoSync()
+  try {
+    const res = await client.get(DISPLAY_SWITCH_PATH, { platform: info.platform, version: info.appVersion })
+    return res?.code === 1 && notEmpty(res.data)
+  } catch {
+    return false
+  }
+}
+
+function notEmpty(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === 0 || v === false || v === '0') return false
+  if (Array.isArray(v)) return v.length > 0
+  if (typeof v === 'object') return Object.keys(v).length > 0
+  return true
+}

@@ -1,0 +1,149 @@
+import { reactive } from 'vue'
+import { storage } from '@/platform/storage'
+import type { AddressChoice, AppConfig, SigninStatus, ThemeRecord, UserRecord } from '@/records/session'
+
+/** Every key of the session store with the kind of value its readers expect. */
+export interface SessionState {
+  vuex_token: string
+  vuex_user: UserRecord
+  vuex_is_logged_in: boolean
+  vuex_openid: string
+  vuex_third: Record<string, unknown>
+  vuex_lasturl: string
+  vuex__token__: string
+  vuex_config: AppConfig
+  vuex_cart_count: number
+  vuex_cart: (number | string)[]
+  vuex_address: AddressChoice
+  vuex_history_keyword: string[]
+  vuex_current: number
+  vuex_signin: SigninStatus
+  vuex_webs: { path?: string; title?: string }
+  vuex_setting: { prompted?: boolean; [key: string]: unknown }
+  vuex_invite_id: string | number
+  vuex_theme: ThemeRecord
+  vuex_parse_style: Record<string, string>
+  vuex_wx_uid: string | number
+}
+
+export type SessionKey = keyof SessionState
+
+const defaults = (): SessionState => ({
+  vuex_token: '',
+  vuex_user: {},
+  vuex_is_logged_in: false,
+  vuex_openid: '',
+  vuex_third: {},
+  vuex_lasturl: '',
+  vuex__token__: '',
+  vuex_config: {},
+  vuex_cart_count: 0,
+  vuex_cart: [],
+  vuex_address: {},
+  vuex_history_keyword: [],
+  vuex_current: 0,
+  vuex_signin: {},
+  vuex_webs: {},
+  vuex_setting: {},
+  vuex_invite_id: '',
+  vuex_theme: {},
+  vuex_parse_style: {},
+  vuex_wx_uid: '',
+})
+
+/** Keys mirrored into the storage record `lifeData`, so they outlive the app. */
+export const PERSISTED_KEYS: readonly SessionKey[] = [
+  'vuex_token',
+  'vuex_user',
+  'vuex_is_logged_in',
+  'vuex_openid',
+  'vuex_third',
+  'vuex_lasturl',
+  'vuex_config',
+  'vuex_cart_count',
+  'vuex_cart',
+  'vuex_address',
+  'vuex_history_keyword',
+  'vuex_current',
+  'vuex_signin',
+  'vuex_webs',
+  'vuex_setting',
+  'vuex_invite_id',
+]
+
+export const LIFE_DATA = 'lifeData'
+
+const persisted = new Set<string>(PERSISTED_KEYS)
+
+/** The reactive session store; every screen reads it by key. */
+export const session: SessionState = reactive(defaults()) as SessionState
+
+function readLifeData(): Record<string, unknown> {
+  try {
+    const v = storage.get(LIFE_DATA)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function sameKind(fallback: unknown, value: unknown): boolean {
+  if (Array.isArray(fallback)) return Array.isArray(value)
+  if (fallback !== null && typeof fallback === 'object') return value !== null && typeof value === 'object' && !Array.isArray(value)
+  return typeof value === typeof fallback
+}
+
+/** Fills the store with its defaults overlaid by `lifeData`; run at start (and by tests). */
+export function loadSessionStore(): void {
+  const base = defaults()
+  const life = readLifeData()
+  for (const key of Object.keys(base) as SessionKey[]) {
+    const saved = life[key]
+    const value = persisted.has(key) && saved !== undefined && sameKind(base[key], saved) ? saved : base[key]
+    ;(session as unknown as Record<string, unknown>)[key] = value
+  }
+}
+
+/**
+ * store(key, value): sets one key; "vuex_setting.prompted" sets one field of the record
+ * held by "vuex_setting". Persisted keys are mirrored into `lifeData` at once.
+ */
+export function store(key: string, value: unknown): void {
+  const dot = key.indexOf('.')
+  const root = dot < 0 ? key : key.slice(0, dot)
+  if (!(root in session)) return
+  const state = session as unknown as Record<string, unknown>
+  if (dot < 0) {
+    state[root] = value
+  } else {
+    const path = key.slice(dot + 1).split('.')
+    const base = state[root]
+    const copy: Record<string, unknown> = base && typeof base === 'object' && !Array.isArray(base) ? { ...(base as object) } : {}
+    let cursor = copy
+    for (let i = 0; i < path.length - 1; i++) {
+      const next = cursor[path[i]]
+      cursor = cursor[path[i]] = next && typeof next === 'object' ? { ...(next as object) } : {}
+    }
+    cursor[path[path.length - 1]] = value
+    state[root] = copy
+  }
+  if (persisted.has(root)) {
+    try {
+      const life = readLifeData()
+      life[root] = state[root]
+      storage.set(LIFE_DATA, life)
+    } catch {
+      // storage full or unavailable: the value still lives in memory
+    }
+  }
+}
+
+/** Typed read of a key. */
+export function get<K extends SessionKey>(key: K): SessionState[K] {
+  return session[key]
+}
+
+/** Logged in while the token is not empty. */
+export function isLoggedIn(): boolean {
+  return typeof session.vuex_token === 'string' && session.vuex_token !== ''
+}

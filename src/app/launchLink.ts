@@ -1,0 +1,20 @@
+import { currentNavigator, navigateTo, switchTab, parseUrl } from '@/platform/screens'
+import { findPage } from './pages'
+
+// Screens that only the app itself opens; a link to them opens home alone.
+const NOT_LINKABLE = new Set(['pages/loading/loading', 'pages/update/forceUpdate', 'pages/index/index'])
+
+let used = false
+
+/** After the hand-over to home, opens the screen the app was opened with (a shared link). */
+export function openLaunchLink(): void {
+  if (used) return
+  used = true
+  const url = currentNavigator().launchUrl()
+  if (!url) return
+  const { route } = parseUrl(url)
+  const entry = findPage(route)
+  if (!entry || NOT_LINKABLE.has(entry.route)) return
+  const open = entry.isTabBar ? switchTab('/' + entry.route) : navigateTo(url)
+  void open.catch(() => {})
+}

@@ -1,0 +1,43 @@
+import { session, store } from '@/api/store'
+import { api } from '@/api/catalogue'
+import { storage } from '@/platform/storage'
+import { bridge } from '@/platform/native'
+import { AGREE_KEY } from './consent'
+import { checkForceUpdate } from './forceUpdate'
+import { sanitizeAppConfig } from './tabbar'
+import type { AppConfig } from '@/records/session'
+
+/** Loads the server configuration into `vuex_config`; any failure leaves it as it was. */
+export async function initializeApp(): Promise<void> {
+  try {
+    const res = await api.getConfig()
+    if (!res || !res.code) return
+    const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {}
+    const merged = sanitizeAppConfig({ ...(session.vuex_config ?? {}), ...data } as AppConfig)
+    store('vuex_config', merged)
+  } catch {
+    // keep the previous configuration
+  }
+}
+
+/** The app-level launch, show and hide handlers. */
+export const AppLifecycle = {
+  async onLaunch(): Promise<void> {
+    try {
+      storage.set(AGREE_KEY, 1)
+    } catch {
+      // without storage the gate stays closed; nothing else to do
+    }
+    try {
+      if (bridge().runtime().present) bridge().closeSplashscreen()
+    } catch {
+      // no launch image to close
+    }
+    await initializeApp()
+    void checkForceUpdate()
+  },
+  onShow(): void {
+    void checkForceUpdate()
+  },
+  onHide(): void {},
+}

@@ -1,0 +1,60 @@
+import { createApp, type App as VueApp } from 'vue'
+import { Lazyload } from 'vant'
+import App from '@/App.vue'
+import { system } from '@/platform/system'
+import { bridge } from '@/platform/native'
+import { currentNavigator, useNavigator, Navigator, browserHistory, startAppLifecycle } from '@/platform/screens'
+import { loadSessionStore, session, store } from '@/api/store'
+import { http } from '@/api/http'
+import { fetchTransport } from '@/api/transport'
+import * as behaviours from '@/api/behaviours'
+import { api } from '@/api/catalogue'
+import { guardDeviceIdentifiers, installConsentGate } from './consent'
+import { formatreceive } from './formatreceive'
+import { forceUpdateRule } from './forceUpdate'
+import { AppLifecycle } from './lifecycle'
+import { FIRST_ROUTE } from './pages'
+import { liveTimers } from '@/platform/timers'
+import { events } from '@/platform/events'
+
+/** The start-up sequence, in its fixed order; returns the mounted app. */
+export function startApp(selector = '#app'): VueApp {
+  // 1-2: identifiers and system queries answer neutrally until the user consents.
+  guardDeviceIdentifiers(system, bridge().runtime().present)
+  installConsentGate(system)
+
+  // 3-4: the navigator (with the browser's history), then the control kit.
+  const nav = useNavigator(new Navigator({ history: browserHistory(), quit: () => bridge().quit() }))
+
+  // 7: the session store, read back from the device.
+  loadSessionStore()
+  const app = createApp(App)
+  app.use(Lazyload, { lazyComponent: true })
+
+  // 5-6: the text filter and the shared behaviours, for every screen's template.
+  Object.assign(app.config.globalProperties, {
+    $formatreceive: formatreceive,
+    $store: store,
+    $session: session,
+    ...behaviours,
+  })
+
+  // 8: the HTTP client, then the operation table (built from its plain data).
+  http.useTransport(fetchTransport)
+  app.config.globalProperties.$api = api
+
+  // 9: the forced-update rule runs on every screen shown.
+  nav.onEveryScreenShow(forceUpdateRule)
+
+  // 10: mount; the first screen is the loading screen, while the launch handler runs.
+  app.mount(selector)
+  void nav.reLaunch('/' + FIRST_ROUTE)
+  startAppLifecycle(AppLifecycle)
+  // Read by the browser tests and handy in the console: what is open and what still runs.
+  Object.assign(window, {
+    __zelmora: { pages: () => nav.currentPages(), timers: liveTimers, listeners: () => events.count() },
+  })
+  return app
+}
+
+export { currentNavigator }

@@ -1,0 +1,23 @@
+import type { NativeBridge } from './types'
+import { fetchDownload } from './download'
+
+/** A plain browser: real where the browser can do it, otherwise no native runtime. */
+export function webBridge(): NativeBridge {
+  return {
+    kind: 'web',
+    runtime: () => ({
+      present: false,
+      os: 'web',
+      platform: 'h5',
+      model: '',
+      brand: '',
+      versionCode: __APP_VERSION_CODE__,
+      versionName: __APP_VERSION_NAME__,
+    }),
+    closeSplashscreen() {},
+    download: (url, o) => fetchDownload(url, o?.timeout),
+    install: () => Promise.reject(new Error('no native runtime')),
+    restart: () => window.location.reload(),
+    quit() {},
+  }
+}

@@ -1,0 +1,55 @@
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import type { BackPressEvent, HookName, Query, ScreenHooks, ScreenRecord, ScrollEvent } from './types'
+import { currentNavigator } from './app'
+
+export const SCREEN_KEY: InjectionKey<ScreenRecord> = Symbol('screen')
+
+/** The screen that holds the calling component, if any. */
+export function useScreen(): ScreenRecord | undefined {
+  return getCurrentInstance() ? inject(SCREEN_KEY, undefined) : undefined
+}
+
+type HandlerOf<K extends HookName> = ScreenHooks[K] extends Set<infer F> ? F : never
+
+function register<K extends HookName>(name: K, fn: HandlerOf<K>): void {
+  const screen = useScreen()
+  if (!screen) return
+  const set = screen.hooks[name] as Set<HandlerOf<K>>
+  set.add(fn)
+  // A component that leaves before its screen takes its handlers with it.
+  onUnmounted(() => set.delete(fn))
+}
+
+export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onReady = (fn: () => void) => register('ready', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onPageScroll = (fn: (e: ScrollEvent) => void) => register('pageScroll', fn)
+/** Answer true to keep the screen when the user goes back. */
+export const onBackPress = (fn: (e: BackPressEvent) => boolean | void) => register('backPress', fn)
+
+/** Ends the pull-to-refresh of the top screen. */
+export function stopPullDownRefresh(): void {
+  const top = currentNavigator().top
+  if (top) top.refreshing.value = false
+}
+
+/** Starts the pull-to-refresh of the top screen as if the user had pulled. */
+export function startPullDownRefresh(): void {
+  const nav = currentNavigator()
+  const top = nav.top
+  if (!top || !top.entry.pullDownRefresh) return
+  top.refreshing.value = true
+  nav.emit(top, 'pullDownRefresh')
+}
+
+/** Sets the window title of the calling screen (or the top one). */
+export function setNavigationBarTitle(title: string): void {
+  const screen = useScreen() ?? currentNavigator().top
+  if (!screen) return
+  screen.title.value = title
+  if (screen === currentNavigator().top && typeof document !== 'undefined') document.title = title || ' '
+}

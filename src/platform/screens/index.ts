@@ -1,0 +1,34 @@
+export { Navigator, NavigationError, type NavigatorOptions } from './navigator'
+export { browserHistory, memoryHistory, type HistorySync, type MemoryHistory } from './history'
+export { parseUrl, buildUrl } from './url'
+export {
+  currentNavigator,
+  useNavigator,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  currentPages,
+  startAppLifecycle,
+  hideSystemTabBar,
+  type AppHandlers,
+} from './app'
+export {
+  useScreen,
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onBackPress,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  setNavigationBarTitle,
+  SCREEN_KEY,
+} from './hooks'
+export type * from './types'
+export { default as ScreenHost } from './ScreenHost.vue'

@@ -1,0 +1,308 @@
+import { markRaw, nextTick, ref, shallowReactive, type Component } from 'vue'
+import { findPage, pageLoader, type PageEntry } from '@/app/pages'
+import type { HistorySync } from './history'
+import { parseUrl } from './url'
+import type { BackPressEvent, HookName, PageInfo, Query, ScreenHooks, ScreenRecord } from './types'
+
+const HOME_ROUTE = 'pages/index/index'
+
+export class NavigationError extends Error {
+  constructor(call: string, reason: string) {
+    super(`${call}:fail ${reason}`)
+    this.name = 'NavigationError'
+  }
+}
+
+export interface NavigatorOptions {
+  history?: HistorySync
+  /** Leaves the app (back on a screen that leaves the app). */
+  quit?: () => void
+  /** Resolves a route's component; the registry's lazy chunks by default. */
+  resolve?: (entry: PageEntry) => Promise<Component>
+}
+
+const emptyHooks = (): ScreenHooks => ({
+  load: new Set(),
+  show: new Set(),
+  ready: new Set(),
+  hide: new Set(),
+  unload: new Set(),
+  pullDownRefresh: new Set(),
+  reachBottom: new Set(),
+  pageScroll: new Set(),
+  backPress: new Set(),
+})
+
+async function defaultResolve(entry: PageEntry): Promise<Component> {
+  const load = pageLoader(entry.route)
+  if (!load) throw new Error(`no screen file for ${entry.route}`)
+  return (await load()).default
+}
+
+/** The screen stack and the navigation calls. One instance serves the app. */
+export class Navigator {
+  /** Screens of the stack, bottom first; when a tab screen is in it, it is the bottom one. */
+  readonly stack = shallowReactive<ScreenRecord[]>([])
+  /** Tab screens once created, kept while the app lives. */
+  readonly tabs = shallowReactive(new Map<string, ScreenRecord>())
+  private seq = 0
+  private queue: Promise<unknown> = Promise.resolve()
+  private everyShow = new Set<(screen: ScreenRecord) => void>()
+  private history: HistorySync | null
+  private stopListening: (() => void) | null = null
+  private readonly resolveComponent: (entry: PageEntry) => Promise<Component>
+  private readonly quit: () => void
+
+  constructor(options: NavigatorOptions = {}) {
+    this.history = options.history ?? null
+    this.resolveComponent = options.resolve ?? defaultResolve
+    this.quit = options.quit ?? (() => {})
+    if (this.history) this.stopListening = this.history.listen((depth) => void this.userBack(depth))
+  }
+
+  /** Every screen the host draws: kept tab screens first, then the stack. */
+  get rendered(): ScreenRecord[] {
+    const inStack = new Set(this.stack)
+    return [...[...this.tabs.values()].filter((t) => !inStack.has(t)), ...this.stack]
+  }
+
+  get top(): ScreenRecord | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  currentPages(): PageInfo[] {
+    return this.stack.map((s) => ({ route: s.route, query: { ...s.query }, fullPath: s.fullPath }))
+  }
+
+  /** A handler run whenever any screen is shown (the app-wide screen rules). */
+  onEveryScreenShow(fn: (screen: ScreenRecord) => void): () => void {
+    this.everyShow.add(fn)
+    return () => this.everyShow.delete(fn)
+  }
+
+  launchUrl(): string {
+    return this.history?.launchUrl() ?? ''
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, target } = this.target('navigateTo', url)
+      if (entry.isTabBar) throw new NavigationError('navigateTo', 'can not navigateTo a tabbar page')
+      const screen = await this.create(entry, target.query, target.fullPath)
+      const below = this.top
+      this.stack.push(screen)
+      await this.mounted()
+      if (below) this.hide(below)
+      this.open(screen)
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, target } = this.target('redirectTo', url)
+      if (entry.isTabBar) throw new NavigationError('redirectTo', 'can not redirectTo a tabbar page')
+      const screen = await this.create(entry, target.query, target.fullPath)
+      const old = this.stack.pop()
+      // A tab screen stays alive in the tabs; any other screen closes.
+      if (old?.entry.isTabBar) this.hide(old)
+      else if (old) this.close(old)
+      this.stack.push(screen)
+      await this.mounted()
+      this.open(screen)
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, target } = this.target('reLaunch', url)
+      const screen = await this.create(entry, entry.isTabBar ? {} : target.query, entry.isTabBar ? '/' + entry.route : target.fullPath)
+      while (this.stack.length) this.close(this.stack.pop()!)
+      for (const t of [...this.tabs.values()]) this.close(t)
+      this.tabs.clear()
+      if (entry.isTabBar) this.tabs.set(entry.route, screen)
+      this.stack.push(screen)
+      await this.mounted()
+      this.open(screen)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry } = this.target('switchTab', url)
+      if (!entry.isTabBar) throw new NavigationError('switchTab', 'can not switch to no-tabBar page')
+      const kept = this.tabs.get(entry.route)
+      const screen = kept ?? (await this.create(entry, {}, '/' + entry.route))
+      const current = this.top
+      // Close the non-tab screens from the top; a covered tab screen is hidden, not closed.
+      while (this.stack.length && !this.stack[this.stack.length - 1].entry.isTabBar) this.close(this.stack.pop()!)
+      const bottomTab = this.stack.pop()
+      if (bottomTab && bottomTab !== screen && bottomTab === current) this.hide(bottomTab)
+      this.tabs.set(entry.route, screen)
+      this.stack.push(screen)
+      await this.mounted()
+      if (kept) {
+        if (bottomTab !== screen || current !== screen) this.show(screen)
+      } else this.open(screen)
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.length <= 1) throw new NavigationError('navigateBack', 'cannot navigate back at first page')
+      this.pop(Math.max(1, Math.floor(Number(delta) || 1)))
+      await this.mounted()
+    })
+  }
+
+  /** The system back action on the top screen (the back button). */
+  backPress(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.handleBack('navigateBack')) return
+      this.pop(1)
+      await this.mounted()
+    })
+  }
+
+  /** Emits an event to the handlers of one screen. */
+  emit<K extends HookName>(screen: ScreenRecord, name: K, ...args: Parameters<ScreenHooks[K] extends Set<infer F> ? (F extends (...a: infer A) => unknown ? (...a: A) => void : never) : never>): void {
+    for (const fn of [...screen.hooks[name]]) {
+      try {
+        ;(fn as (...a: unknown[]) => unknown)(...args)
+      } catch (err) {
+        // A failing handler must not stop the stack; report it like an unhandled error.
+        queueMicrotask(() => {
+          throw err
+        })
+      }
+    }
+  }
+
+  /** Closes every screen and stops listening; used when a test ends. */
+  destroy(): void {
+    while (this.stack.length) this.close(this.stack.pop()!)
+    for (const t of [...this.tabs.values()]) this.close(t)
+    this.tabs.clear()
+    this.stopListening?.()
+  }
+
+  private target(call: string, url: string) {
+    const target = parseUrl(url)
+    const entry = findPage(target.route)
+    if (!entry) throw new NavigationError(call, `page "${target.route}" is not found`)
+    return { entry, target }
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op)
+    this.queue = run.then(
+      () => this.syncHistory(),
+      () => this.syncHistory(),
+    )
+    return run
+  }
+
+  private syncHistory(): Promise<void> {
+    return this.history?.reconcile(this.stack.map((s) => s.fullPath)).catch(() => {}) ?? Promise.resolve()
+  }
+
+  private async create(entry: PageEntry, query: Query, fullPath: string): Promise<ScreenRecord> {
+    const component = await this.resolveComponent(entry)
+    return {
+      id: ++this.seq,
+      route: entry.route,
+      query: { ...query },
+      fullPath,
+      entry,
+      component: markRaw(component as object) as Component,
+      hooks: emptyHooks(),
+      state: 'created',
+      scrollTop: 0,
+      refreshing: ref(false),
+      title: ref(entry.title),
+      scroller: null,
+    }
+  }
+
+  private async mounted(): Promise<void> {
+    await nextTick()
+  }
+
+  private open(screen: ScreenRecord): void {
+    this.emit(screen, 'load', { ...screen.query })
+    this.show(screen)
+    void nextTick(() => {
+      if (screen.state !== 'unloaded') this.emit(screen, 'ready')
+    })
+  }
+
+  private show(screen: ScreenRecord): void {
+    screen.state = 'shown'
+    if (typeof document !== 'undefined') document.title = screen.title.value || ' '
+    this.emit(screen, 'show')
+    for (const fn of [...this.everyShow]) {
+      try {
+        fn(screen)
+      } catch {
+        // the app-wide rules ignore their own failures
+      }
+    }
+  }
+
+  private hide(screen: ScreenRecord): void {
+    if (screen.state !== 'shown') return
+    if (screen.scroller) screen.scrollTop = screen.scroller.scrollTop
+    screen.state = 'hidden'
+    this.emit(screen, 'hide')
+  }
+
+  private close(screen: ScreenRecord): void {
+    if (screen.state === 'unloaded') return
+    screen.state = 'unloaded'
+    this.emit(screen, 'unload')
+  }
+
+  private pop(count: number): void {
+    const n = Math.min(count, this.stack.length - 1)
+    for (let i = 0; i < n; i++) this.close(this.stack.pop()!)
+    const top = this.top
+    if (top) this.show(top)
+  }
+
+  /** Runs the top screen's back handlers; true when the screen stays. */
+  private handleBack(from: BackPressEvent['from']): boolean {
+    const top = this.top
+    if (!top) return true
+    let kept = false
+    for (const fn of [...top.hooks.backPress]) {
+      try {
+        if (fn({ from }) === true) kept = true
+      } catch {
+        // a failing handler keeps nothing
+      }
+    }
+    return kept
+  }
+
+  /** The user went back in the browser to the entry at `depth`. */
+  private userBack(depth: number): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top
+      if (!top) return
+      const kept = this.handleBack('backbutton') || top.entry.noBackGesture
+      if (kept) return
+      if (depth >= 1 && this.stack.length > 1) {
+        this.pop(this.stack.length - depth)
+        await this.mounted()
+        return
+      }
+      if (this.stack.length > 1) {
+        this.pop(this.stack.length - 1)
+        await this.mounted()
+        return
+      }
+      if (top.entry.isQuit) this.quit()
+      // A screen opened alone (a shared link) goes back to the home tab.
+      else void this.reLaunch('/' + HOME_ROUTE)
+    })
+  }
+}

@@ -1,0 +1,56 @@
+import type { Component, Ref } from 'vue'
+import type { PageEntry } from '@/app/pages'
+
+export type Query = Record<string, string>
+
+export interface ScrollEvent {
+  scrollTop: number
+}
+
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+/** Handlers a screen (or a component inside it) registers for the screen's events. */
+export interface ScreenHooks {
+  load: Set<(query: Query) => void>
+  show: Set<() => void>
+  ready: Set<() => void>
+  hide: Set<() => void>
+  unload: Set<() => void>
+  pullDownRefresh: Set<() => void>
+  reachBottom: Set<() => void>
+  pageScroll: Set<(e: ScrollEvent) => void>
+  /** A handler answering true keeps the screen. */
+  backPress: Set<(e: BackPressEvent) => boolean | void>
+}
+
+export type HookName = keyof ScreenHooks
+
+export type ScreenState = 'created' | 'shown' | 'hidden' | 'unloaded'
+
+/** One live screen of the stack (or a kept tab screen). */
+export interface ScreenRecord {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  /** With a leading slash and the query, as it was opened. */
+  readonly fullPath: string
+  readonly entry: PageEntry
+  readonly component: Component
+  readonly hooks: ScreenHooks
+  state: ScreenState
+  /** Scroll position kept while the screen is covered. */
+  scrollTop: number
+  readonly refreshing: Ref<boolean>
+  readonly title: Ref<string>
+  /** The screen's scroll container, once mounted. */
+  scroller: HTMLElement | null
+}
+
+/** What `currentPages()` reports for each screen, bottom first. */
+export interface PageInfo {
+  route: string
+  query: Query
+  fullPath: string
+}

@@ -1,0 +1,77 @@
+/** The logged-in user as the server returns it and `vuex_user` keeps it. */
+export interface UserRecord {
+  id?: number
+  /** 1 pays offline only; 2 pays in the app (orders above 200 yuan); 4 is a salesperson. */
+  group_id?: number
+  is_agent?: number | string
+  token?: string
+  username?: string
+  nickname?: string
+  avatar?: string
+  bio?: string
+  mobile?: string
+  gender?: number
+  score?: number | string
+  is_install_signin?: number
+  order?: { created?: number; paid?: number; evaluate?: number; complete?: number }
+  quantity?: { collect?: number; coupon?: number; history?: number }
+  invite_code?: string
+  invite_url?: string
+  invite_poster?: string
+  invite_config?: Record<string, unknown>
+  [key: string]: unknown
+}
+
+/** The server configuration as `getConfig` returns it (without its `tabbar`). */
+export interface AppConfig {
+  upload?: { cdnurl?: string; uploadurl?: string; [key: string]: unknown }
+  config?: { upload?: { multipart?: unknown; cdnurl?: string } }
+  logintypearr?: string[]
+  phone?: string
+  brands?: { id: number; name: string }[]
+  hot_keyword?: string[]
+  default_goods_img?: string
+  money_score?: number | string
+  comment_score?: number | string
+  logisticstype?: string
+  sitename?: string
+  swiper?: unknown[]
+  notice?: unknown[]
+  [key: string]: unknown
+}
+
+export interface AddressChoice {
+  id?: number
+  receiver?: string
+  mobile?: string
+  address?: string
+  [key: string]: unknown
+}
+
+export interface SigninStatus {
+  is_signin?: boolean | number
+  msg?: string
+  score?: number
+  successions?: number
+  self_rank?: number
+  signinscore?: number
+  [key: string]: unknown
+}
+
+export interface ThemeRecord {
+  value?: { bgColor?: string; color?: string }
+  [key: string]: unknown
+}
+
+/** The chosen supermarket of a salesperson. */
+export interface SupermarketRecord {
+  id: number
+  nickname?: string
+  username?: string
+  mobile?: string
+  store_address?: string
+  [key: string]: unknown
+}
+
+/** Theme colours when no `vuex_theme` is set. */
+export const DEFAULT_THEME = { bgColor: '#338EFE', color: '#ffffff' } as const

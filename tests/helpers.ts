@@ -1,0 +1,79 @@
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { memoryDeviceStorage, useDeviceStorage, type DeviceStorage } from '@/platform/storage'
+import { recordingUi, useUi, type RecordedUi } from '@/platform/ui'
+import { fakeBridge, type FakeBridge } from '@/platform/native/fake'
+import { useBridge } from '@/platform/native'
+import { Navigator, memoryHistory, useNavigator, ScreenHost, type MemoryHistory } from '@/platform/screens'
+import { loadSessionStore } from '@/api/store'
+import { http } from '@/api/http'
+import { scriptedTransport, type ScriptedTransport } from '@/api/transport'
+
+export interface TestApp {
+  storage: DeviceStorage
+  ui: RecordedUi
+  bridge: FakeBridge
+  transport: ScriptedTransport
+  history: MemoryHistory
+  nav: Navigator
+  /** The mounted screen host, once `mountHost` ran. */
+  host: VueWrapper | null
+  mountHost(): VueWrapper
+}
+
+let current: TestApp | null = null
+
+/**
+ * A fresh app for one test: memory storage (with `initial` entries), a recording ui, a fake
+ * bridge, a scripted transport behind the real HTTP client and a navigator on memory history.
+ * Consent is given unless `initial.agree` says otherwise.
+ */
+export function testApp(initial: Record<string, unknown> = { agree: 1 }): TestApp {
+  resetTestApp()
+  const storage = memoryDeviceStorage(initial)
+  useDeviceStorage(storage)
+  const ui = recordingUi()
+  useUi(ui)
+  const bridge = fakeBridge()
+  useBridge(bridge)
+  const transport = scriptedTransport()
+  http.useTransport(transport)
+  http.indicator = true
+  const history = memoryHistory()
+  const nav = useNavigator(new Navigator({ history, quit: () => bridge.quit() }))
+  loadSessionStore()
+  const app: TestApp = {
+    storage,
+    ui,
+    bridge,
+    transport,
+    history,
+    nav,
+    host: null,
+    mountHost() {
+      app.host = mount(ScreenHost, { attachTo: document.body })
+      return app.host
+    },
+  }
+  current = app
+  return app
+}
+
+export function resetTestApp(): void {
+  if (!current) return
+  current.host?.unmount()
+  current.nav.destroy()
+  current = null
+}
+
+/** Lets queued navigation, replies and renders settle. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve()
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+/** A reply body in the server's envelope. */
+export const reply = (data: unknown = {}, code = 1, msg = '') => ({ status: 200, body: { code, msg, data } })

@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest'
+import { resetTestApp } from './helpers'
+
+afterEach(() => {
+  resetTestApp()
+})
