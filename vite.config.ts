@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import type { Plugin } from 'vite'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -21,6 +23,30 @@ const rpx = {
   },
 }
 
+/**
+ * The control kit inlines its icon font into its stylesheet (about 28 KB gzip) and falls back
+ * to a font on an outside host. Serve it as its own file instead: the first screen's CSS stays
+ * small, the font loads only when an icon shows, and nothing is fetched from outside.
+ */
+function iconFontAsFile(): Plugin {
+  const cache = fileURLToPath(new URL('./node_modules/.cache/zelmora/', import.meta.url))
+  return {
+    name: 'zelmora-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const fontSrc = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("\w+"\))*/
+      const inline = fontSrc.exec(code)
+      if (!inline) return null
+      mkdirSync(cache, { recursive: true })
+      const font = join(cache, 'vant-icon.woff2')
+      writeFileSync(font, Buffer.from(inline[1], 'base64'))
+      const rel = relative(dirname(id), font).split('\\').join('/')
+      return code.replace(fontSrc, `src:url("${rel}") format("woff2")`)
+    },
+  }
+}
+
 export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   base: './',
@@ -33,9 +59,11 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
+    iconFontAsFile(),
     vue(),
     // Vant components and their styles are imported per component, never the whole kit.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    // Builds keep components.d.ts up to date; test runs see only part of the app, so they leave it.
+    Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts', dirs: [] }),
   ],
   build: {
     target: 'es2020',

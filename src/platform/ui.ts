@@ -1,7 +1,3 @@
-import { showToast, showLoadingToast, showDialog, showConfirmDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -31,50 +27,16 @@ export interface Ui {
   hideLoading(): void
 }
 
-// The loading indicator is its own toast, so a message toast never closes it and vice versa.
-allowMultipleToast()
-
-let loading: ToastWrapperInstance | null = null
-let message: ToastWrapperInstance | null = null
+// The kit's toasts and dialogs load on first use, so the first screen does not wait for them.
+// Calls keep their order: each waits on the same loaded module.
+let kit: Promise<Ui> | null = null
+const loadKit = () => (kit ??= import('./vantUi').then((m) => m.vantUi))
 
 export const vantUi: Ui = {
-  toast(title, options = {}) {
-    message?.close()
-    const icon = options.icon ?? 'none'
-    const duration = options.duration ?? 1500
-    message =
-      icon === 'loading'
-        ? showLoadingToast({ message: title, duration, forbidClick: true })
-        : showToast({
-            message: title,
-            duration,
-            type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-            wordBreak: 'break-word',
-          })
-  },
-  async modal(o) {
-    const opts = {
-      title: o.title || undefined,
-      message: o.content ?? '',
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-    }
-    try {
-      if (o.showCancel === false) await showDialog(opts)
-      else await showConfirmDialog(opts)
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
-  },
-  showLoading(title = '加载中') {
-    loading?.close()
-    loading = showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'zel-loading' })
-  },
-  hideLoading() {
-    loading?.close()
-    loading = null
-  },
+  toast: (title, options) => void loadKit().then((k) => k.toast(title, options)),
+  modal: (options) => loadKit().then((k) => k.modal(options)),
+  showLoading: (title) => void loadKit().then((k) => k.showLoading(title)),
+  hideLoading: () => void (kit && kit.then((k) => k.hideLoading())),
 }
 
 export interface RecordedUi extends Ui {

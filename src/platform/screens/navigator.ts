@@ -52,6 +52,8 @@ export class Navigator {
   private stopListening: (() => void) | null = null
   private readonly resolveComponent: (entry: PageEntry) => Promise<Component>
   private readonly quit: () => void
+  /** Hosts drawing this navigator; without one, screens are never mounted. */
+  hosts = 0
 
   constructor(options: NavigatorOptions = {}) {
     this.history = options.history ?? null
@@ -207,7 +209,11 @@ export class Navigator {
 
   private async create(entry: PageEntry, query: Query, fullPath: string): Promise<ScreenRecord> {
     const component = await this.resolveComponent(entry)
+    let markMounted = () => {}
+    const whenMounted = new Promise<void>((resolve) => (markMounted = resolve))
     return {
+      whenMounted,
+      markMounted,
       id: ++this.seq,
       route: entry.route,
       query: { ...query },
@@ -223,8 +229,14 @@ export class Navigator {
     }
   }
 
+  /** Waits until the new top screen has mounted, so its handlers hear its first events. */
   private async mounted(): Promise<void> {
     await nextTick()
+    const top = this.top
+    if (!top || this.hosts === 0) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([top.whenMounted, new Promise<void>((r) => (timer = setTimeout(r, 5000)))])
+    clearTimeout(timer)
   }
 
   private open(screen: ScreenRecord): void {
@@ -250,7 +262,6 @@ export class Navigator {
 
   private hide(screen: ScreenRecord): void {
     if (screen.state !== 'shown') return
-    if (screen.scroller) screen.scrollTop = screen.scroller.scrollTop
     screen.state = 'hidden'
     this.emit(screen, 'hide')
   }

@@ -46,6 +46,9 @@ export interface ScreenRecord {
   readonly title: Ref<string>
   /** The screen's scroll container, once mounted. */
   scroller: HTMLElement | null
+  /** Settles once the screen's component has mounted (its handlers are registered by then). */
+  readonly whenMounted: Promise<void>
+  markMounted(): void
 }
 
 /** What `currentPages()` reports for each screen, bottom first. */

@@ -1,0 +1,121 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { newPhonePage, openBrowser, screenshot, startApp } from './harness.mjs'
+
+let app
+let browser
+
+before(async () => {
+  app = await startApp()
+  browser = await openBrowser()
+})
+
+after(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
+const topRoute = (page) => page.evaluate(() => window.__zelmora.pages().at(-1)?.route)
+const scrollerOf = (page, route) => screen(page, route).locator('.zel-screen__scroll')
+
+/** Records every screen that appears, however briefly. */
+function watchScreens(page) {
+  return page.addInitScript(() => {
+    window.__seen = []
+    new MutationObserver(() => {
+      for (const s of document.querySelectorAll('section.zel-screen')) {
+        const r = s.getAttribute('data-route')
+        if (!window.__seen.includes(r)) window.__seen.push(r)
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+test('opens on the loading screen, lands on the home tab and switches all four tabs', async () => {
+  const page = await newPhonePage(browser)
+  await watchScreens(page)
+  await page.goto(app.url)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  assert.deepEqual(await page.evaluate(() => window.__seen.slice(0, 2)), ['pages/loading/loading', 'pages/index/index'])
+  assert.deepEqual(await page.evaluate(() => window.__zelmora.pages().map((p) => p.route)), ['pages/index/index'])
+
+  const bar = screen(page, 'pages/index/index').locator('.tab-bar')
+  assert.deepEqual(await bar.locator('.tab-bar__text').allTextContents(), ['首页', '分类', '购物车', '我的'])
+  const box = await bar.boundingBox()
+  assert.ok(box && Math.round(box.y + box.height) >= 667 - 1, 'the tab bar sits at the bottom edge')
+  await screenshot(page, 'foundation-home')
+
+  for (const [text, route] of [
+    ['分类', 'pages/category/index'],
+    ['购物车', 'pages/cart/cart'],
+    ['我的', 'pages/my/my'],
+    ['首页', 'pages/index/index'],
+  ]) {
+    await page.locator(`section.zel-screen[data-route]:visible .tab-bar__item:has-text("${text}")`).click()
+    await screen(page, route).waitFor({ state: 'visible' })
+    assert.equal(await topRoute(page), route)
+    assert.equal(new URL(page.url()).hash, `#/${route}`)
+    if (route !== 'pages/index/index') await screenshot(page, `foundation-${route.split('/')[1]}`)
+  }
+  // Tab screens stay alive: four screens drawn, one shown.
+  assert.equal(await page.locator('section.zel-screen').count(), 4)
+  assert.equal(await page.locator('section.zel-screen:visible').count(), 1)
+  await page.close()
+})
+
+test('the back button follows the stack and a covered screen keeps its scroll position', async () => {
+  const page = await newPhonePage(browser, app.url)
+  const home = 'pages/index/index'
+  await screen(page, home).waitFor({ state: 'visible' })
+  const scroller = scrollerOf(page, home)
+  await scroller.evaluate((el) => (el.scrollTop = 900))
+  const row = screen(page, home).locator('.van-cell:has-text("pages/invite/index")')
+  await row.scrollIntoViewIfNeeded()
+  const kept = await scroller.evaluate((el) => el.scrollTop)
+  assert.ok(kept > 300, `home scrolled (${kept})`)
+  await row.click()
+  await screen(page, 'pages/invite/index').waitFor({ state: 'visible' })
+  assert.equal(new URL(page.url()).hash, '#/pages/invite/index')
+  await screenshot(page, 'foundation-covered')
+
+  await page.goBack()
+  await screen(page, home).waitFor({ state: 'visible' })
+  assert.deepEqual(await page.evaluate(() => window.__zelmora.pages().map((p) => p.route)), [home])
+  assert.equal(new URL(page.url()).hash, `#/${home}`)
+  assert.equal(await scroller.evaluate((el) => el.scrollTop), kept, 'scroll position kept')
+
+  // The screen's own back arrow pops it as well, and the history follows.
+  await screen(page, home).locator('.van-cell:has-text("pages/goods/goods")').click()
+  await screen(page, 'pages/goods/goods').waitFor({ state: 'visible' })
+  await screen(page, 'pages/goods/goods').locator('.nav-bar__back, [aria-label="返回"]').first().click()
+  await screen(page, home).waitFor({ state: 'visible' })
+  assert.equal(new URL(page.url()).hash, `#/${home}`)
+  await page.close()
+})
+
+test('a timer a screen starts stops when the screen is closed', async () => {
+  const page = await newPhonePage(browser, app.url)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  // The loading screen's 5 s guard was started and must have gone with the screen.
+  assert.equal(await page.evaluate(() => window.__zelmora.timers()), 0)
+  const scroller = scrollerOf(page, 'pages/index/index')
+  await scroller.evaluate((el) => (el.scrollTop = 400))
+  await page.waitForTimeout(5500)
+  // A guard left running would have relaunched home, dropping the scroll position.
+  assert.equal(await scroller.evaluate((el) => el.scrollTop), 400)
+  assert.deepEqual(await page.evaluate(() => window.__zelmora.pages().map((p) => p.route)), ['pages/index/index'])
+  await page.close()
+})
+
+test('a shared link opens its screen above home', async () => {
+  const page = await newPhonePage(browser, `${app.url}#/pages/goods/detail?id=12`)
+  await screen(page, 'pages/goods/detail').waitFor({ state: 'visible' })
+  assert.deepEqual(await page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath)), [
+    '/pages/index/index',
+    '/pages/goods/detail?id=12',
+  ])
+  await page.goBack()
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  await page.close()
+})

@@ -1,0 +1,64 @@
+// Shared pieces of the browser tests: the built app on loopback, a headless Chromium, a phone-sized page.
+import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
+import { serveStatic } from '../scripts/serve-static.mjs'
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const DIST = join(ROOT, 'dist')
+export const SCREENS = join(ROOT, 'test-results', 'screens')
+
+export const PHONE = { width: 375, height: 667 }
+
+/** Serves the built client on a free loopback port. */
+export async function startApp() {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/index.html is missing: run npx vite build first')
+  }
+  const server = await serveStatic({ root: DIST, port: 0, host: '127.0.0.1' })
+  return { url: server.url, close: server.close }
+}
+
+/** Launches the installed Chromium headless. */
+export async function openBrowser() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(INSTALL_HINT)
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+}
+
+/**
+ * Opens url in a phone-sized page. Console errors and uncaught page errors are gathered in page.errors,
+ * so a test can assert that a journey ran clean.
+ */
+export async function newPhonePage(browser, url) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  page.errors = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') page.errors.push(`console: ${msg.text()}`)
+  })
+  page.on('pageerror', (err) => page.errors.push(`page: ${err.message}`))
+  // Closing the page also drops its own context, so tests only close what they opened.
+  page.on('close', () => {
+    context.close().catch(() => {})
+  })
+  if (url) await page.goto(url)
+  return page
+}
+
+/** Saves test-results/screens/<name>.png and returns its path. */
+export async function screenshot(page, name) {
+  await mkdir(SCREENS, { recursive: true })
+  const path = join(SCREENS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

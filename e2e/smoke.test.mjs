@@ -1,0 +1,25 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { newPhonePage, openBrowser, screenshot, startApp } from './harness.mjs'
+
+let app
+let browser
+
+before(async () => {
+  app = await startApp()
+  browser = await openBrowser()
+})
+
+after(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+test('the loading screen hands over to the home tab', async () => {
+  const page = await newPhonePage(browser, app.url)
+  const home = page.locator('section.zel-screen[data-route="pages/index/index"]')
+  await home.waitFor({ state: 'visible', timeout: 15000 })
+  await screenshot(page, 'home')
+  assert.equal(await page.locator('.zel-boot').count(), 0, 'the boot placeholder is gone')
+  await page.close()
+})
