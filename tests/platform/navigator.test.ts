@@ -71,7 +71,6 @@ describe('navigation calls', () => {
   it.each([
     ['navigateTo', '/pages/nowhere/none', 'navigateTo:fail page "pages/nowhere/none" is not found'],
     ['navigateTo', '/pages/cart/cart', 'navigateTo:fail can not navigateTo a tabbar page'],
-    ['redirectTo', '/pages/my/my', 'redirectTo:fail can not redirectTo a tabbar page'],
     ['switchTab', '/pages/goods/detail', 'switchTab:fail can not switch to no-tabBar page'],
     ['reLaunch', '/pages/x/y', 'reLaunch:fail page "pages/x/y" is not found'],
   ] as const)('%s(%s) fails and leaves the stack', async (call, url, message) => {
@@ -79,6 +78,15 @@ describe('navigation calls', () => {
     await t.nav.reLaunch('/pages/index/index')
     await expect(t.nav[call](url)).rejects.toThrow(message)
     expect(t.routes()).toEqual(['index/index'])
+    t.cleanup()
+  })
+
+  it('redirectTo a tab screen closes the current screen and shows the tab', async () => {
+    const t = setup()
+    await t.nav.reLaunch('/pages/index/index')
+    await t.nav.navigateTo('/pages/goods/goods')
+    await t.nav.redirectTo('/pages/cart/cart?from=goods')
+    expect(t.nav.currentPages()).toEqual([{ route: 'pages/cart/cart', query: {}, fullPath: '/pages/cart/cart' }])
     t.cleanup()
   })
 

@@ -102,7 +102,13 @@ export class Navigator {
   redirectTo(url: string): Promise<void> {
     return this.enqueue(async () => {
       const { entry, target } = this.target('redirectTo', url)
-      if (entry.isTabBar) throw new NavigationError('redirectTo', 'can not redirectTo a tabbar page')
+      // A tab screen cannot stand in the stack's middle: replacing with one closes the
+      // current screen and shows that tab.
+      if (entry.isTabBar) {
+        const top = this.top
+        if (top && !top.entry.isTabBar) this.close(this.stack.pop()!)
+        return this.showTab(entry, top)
+      }
       const screen = await this.create(entry, target.query, target.fullPath)
       const old = this.stack.pop()
       // A tab screen stays alive in the tabs; any other screen closes.
@@ -132,20 +138,24 @@ export class Navigator {
     return this.enqueue(async () => {
       const { entry } = this.target('switchTab', url)
       if (!entry.isTabBar) throw new NavigationError('switchTab', 'can not switch to no-tabBar page')
-      const kept = this.tabs.get(entry.route)
-      const screen = kept ?? (await this.create(entry, {}, '/' + entry.route))
-      const current = this.top
-      // Close the non-tab screens from the top; a covered tab screen is hidden, not closed.
-      while (this.stack.length && !this.stack[this.stack.length - 1].entry.isTabBar) this.close(this.stack.pop()!)
-      const bottomTab = this.stack.pop()
-      if (bottomTab && bottomTab !== screen && bottomTab === current) this.hide(bottomTab)
-      this.tabs.set(entry.route, screen)
-      this.stack.push(screen)
-      await this.mounted()
-      if (kept) {
-        if (bottomTab !== screen || current !== screen) this.show(screen)
-      } else this.open(screen)
+      await this.showTab(entry, this.top)
     })
+  }
+
+  /** Shows a tab screen (made once, then kept): the screens above the tabs close. */
+  private async showTab(entry: PageEntry, current: ScreenRecord | undefined): Promise<void> {
+    const kept = this.tabs.get(entry.route)
+    const screen = kept ?? (await this.create(entry, {}, '/' + entry.route))
+    // Close the non-tab screens from the top; a covered tab screen is hidden, not closed.
+    while (this.stack.length && !this.stack[this.stack.length - 1].entry.isTabBar) this.close(this.stack.pop()!)
+    const bottomTab = this.stack.pop()
+    if (bottomTab && bottomTab !== screen && bottomTab === current) this.hide(bottomTab)
+    this.tabs.set(entry.route, screen)
+    this.stack.push(screen)
+    await this.mounted()
+    if (kept) {
+      if (bottomTab !== screen || current !== screen) this.show(screen)
+    } else this.open(screen)
   }
 
   navigateBack(delta = 1): Promise<void> {
