@@ -119,3 +119,26 @@ test('a shared link opens its screen above home', async () => {
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
   await page.close()
 })
+
+test('opening and closing screens many times leaves nothing behind', async () => {
+  const page = await newPhonePage(browser, app.url)
+  const home = screen(page, 'pages/index/index')
+  await home.waitFor({ state: 'visible' })
+  const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length)
+  const cycle = async () => {
+    await home.locator('.van-cell:has-text("pages/goods/goods")').click()
+    const goods = screen(page, 'pages/goods/goods')
+    await goods.waitFor({ state: 'visible' })
+    await goods.locator('[aria-label="返回"]').first().click()
+    await goods.waitFor({ state: 'detached' })
+  }
+  for (let i = 0; i < 3; i++) await cycle()
+  const before = await nodes()
+  for (let i = 0; i < 25; i++) await cycle()
+  assert.equal(await nodes(), before, 'the document holds the same elements after 25 more rounds')
+  assert.equal(await page.locator('section.zel-screen').count(), 1)
+  assert.equal(await page.evaluate(() => window.__zelmora.timers()), 0)
+  assert.equal(await page.evaluate(() => window.__zelmora.listeners()), 0)
+  assert.equal(await page.evaluate(() => history.length) <= 4, true, 'closed screens leave no history entries to walk through')
+  await page.close()
+})

@@ -57,8 +57,8 @@ export async function newPhonePage(browser, url) {
 
 /** Saves test-results/screens/<name>.png and returns its path. */
 export async function screenshot(page, name) {
-  await mkdir(SCREENS, { recursive: true })
   const path = join(SCREENS, `${name}.png`)
+  await mkdir(dirname(path), { recursive: true })
   await page.screenshot({ path })
   return path
 }

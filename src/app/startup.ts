@@ -52,7 +52,12 @@ export function startApp(selector = '#app'): VueApp {
   startAppLifecycle(AppLifecycle)
   // Read by the browser tests and handy in the console: what is open and what still runs.
   Object.assign(window, {
-    __zelmora: { pages: () => nav.currentPages(), timers: liveTimers, listeners: () => events.count() },
+    __zelmora: {
+      pages: () => nav.currentPages(),
+      timers: liveTimers,
+      listeners: () => events.count(),
+      reLaunch: (url: string) => nav.reLaunch(url),
+    },
   })
   return app
 }

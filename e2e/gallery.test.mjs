@@ -1,0 +1,64 @@
+// The screen gallery: every registered screen at phone size, saved for people to look at.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { ROOT, newPhonePage, openBrowser, screenshot, startApp } from './harness.mjs'
+
+let app
+let browser
+
+before(async () => {
+  app = await startApp()
+  browser = await openBrowser()
+})
+
+after(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+async function registeredRoutes() {
+  const source = await readFile(join(ROOT, 'src', 'app', 'pages.ts'), 'utf8')
+  return [...source.matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
+}
+
+test('every screen opens and draws at 375 x 667', async () => {
+  const routes = await registeredRoutes()
+  assert.equal(routes.length, 60)
+  const page = await newPhonePage(browser, app.url)
+  await page.locator('section.zel-screen[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+  const failed = []
+  for (const route of routes) {
+    // The loading screen hands over by itself; draw it as it first appears.
+    if (route === 'pages/loading/loading') continue
+    await page.evaluate((url) => window.__zelmora.reLaunch(url), '/' + route)
+    const shown = page.locator(`section.zel-screen[data-route="${route}"]`)
+    try {
+      await shown.waitFor({ state: 'visible', timeout: 5000 })
+      await page.waitForTimeout(150)
+      await screenshot(page, `gallery/${route.replaceAll('/', '_')}`)
+    } catch (err) {
+      failed.push(`${route}: ${err.message.split('\n')[0]}`)
+    }
+  }
+  assert.deepEqual(failed, [])
+  const uncaught = page.errors.filter((e) => e.startsWith('page:'))
+  assert.deepEqual(uncaught, [])
+  await page.close()
+})
+
+test('the loading screen as it first appears', async () => {
+  const page = await newPhonePage(browser)
+  // Hold the hand-over so the screen can be drawn.
+  await page.addInitScript(() => {
+    const real = window.setTimeout
+    window.setTimeout = (fn, ms, ...rest) => real(fn, ms === 100 ? 60000 : ms, ...rest)
+  })
+  await page.goto(app.url)
+  await page.locator('section.zel-screen[data-route="pages/loading/loading"]').waitFor({ state: 'visible' })
+  await page.getByText('正在加载...').waitFor()
+  await page.waitForTimeout(200)
+  await screenshot(page, 'gallery/pages_loading_loading')
+  await page.close()
+})
