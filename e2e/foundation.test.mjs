@@ -1,19 +1,8 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, openBrowser, screenshot, startApp } from './harness.mjs'
+import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
 
-let app
-let browser
-
-before(async () => {
-  app = await startApp()
-  browser = await openBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const ctx = useAppAndBrowser()
 
 const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 const topRoute = (page) => page.evaluate(() => window.__zelmora.pages().at(-1)?.route)
@@ -33,9 +22,9 @@ function watchScreens(page) {
 }
 
 test('opens on the loading screen, lands on the home tab and switches all four tabs', async () => {
-  const page = await newPhonePage(browser)
+  const page = await newPhonePage(ctx.browser)
   await watchScreens(page)
-  await page.goto(app.url)
+  await page.goto(ctx.app.url)
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
   assert.deepEqual(await page.evaluate(() => window.__seen.slice(0, 2)), ['pages/loading/loading', 'pages/index/index'])
   assert.deepEqual(await page.evaluate(() => window.__zelmora.pages().map((p) => p.route)), ['pages/index/index'])
@@ -65,7 +54,7 @@ test('opens on the loading screen, lands on the home tab and switches all four t
 })
 
 test('the back button follows the stack and a covered screen keeps its scroll position', async () => {
-  const page = await newPhonePage(browser, app.url)
+  const page = await newPhonePage(ctx.browser, ctx.app.url)
   const home = 'pages/index/index'
   await screen(page, home).waitFor({ state: 'visible' })
   const scroller = scrollerOf(page, home)
@@ -95,7 +84,7 @@ test('the back button follows the stack and a covered screen keeps its scroll po
 })
 
 test('a timer a screen starts stops when the screen is closed', async () => {
-  const page = await newPhonePage(browser, app.url)
+  const page = await newPhonePage(ctx.browser, ctx.app.url)
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
   // The loading screen's 5 s guard was started and must have gone with the screen.
   assert.equal(await page.evaluate(() => window.__zelmora.timers()), 0)
@@ -109,7 +98,7 @@ test('a timer a screen starts stops when the screen is closed', async () => {
 })
 
 test('a shared link opens its screen above home', async () => {
-  const page = await newPhonePage(browser, `${app.url}#/pages/goods/detail?id=12`)
+  const page = await newPhonePage(ctx.browser, `${ctx.app.url}#/pages/goods/detail?id=12`)
   await screen(page, 'pages/goods/detail').waitFor({ state: 'visible' })
   assert.deepEqual(await page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath)), [
     '/pages/index/index',
@@ -121,7 +110,7 @@ test('a shared link opens its screen above home', async () => {
 })
 
 test('opening and closing screens many times leaves nothing behind', async () => {
-  const page = await newPhonePage(browser, app.url)
+  const page = await newPhonePage(ctx.browser, ctx.app.url)
   const home = screen(page, 'pages/index/index')
   await home.waitFor({ state: 'visible' })
   const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length)

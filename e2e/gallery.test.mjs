@@ -1,22 +1,11 @@
 // The screen gallery: every registered screen at phone size, saved for people to look at.
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ROOT, newPhonePage, openBrowser, screenshot, startApp } from './harness.mjs'
+import { ROOT, newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
 
-let app
-let browser
-
-before(async () => {
-  app = await startApp()
-  browser = await openBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const ctx = useAppAndBrowser()
 
 async function registeredRoutes() {
   const source = await readFile(join(ROOT, 'src', 'app', 'pages.ts'), 'utf8')
@@ -26,7 +15,7 @@ async function registeredRoutes() {
 test('every screen opens and draws at 375 x 667', async () => {
   const routes = await registeredRoutes()
   assert.equal(routes.length, 60)
-  const page = await newPhonePage(browser, app.url)
+  const page = await newPhonePage(ctx.browser, ctx.app.url)
   await page.locator('section.zel-screen[data-route="pages/index/index"]').waitFor({ state: 'visible' })
   const failed = []
   for (const route of routes) {
@@ -49,13 +38,13 @@ test('every screen opens and draws at 375 x 667', async () => {
 })
 
 test('the loading screen as it first appears', async () => {
-  const page = await newPhonePage(browser)
+  const page = await newPhonePage(ctx.browser)
   // Hold the hand-over so the screen can be drawn.
   await page.addInitScript(() => {
     const real = window.setTimeout
     window.setTimeout = (fn, ms, ...rest) => real(fn, ms === 100 ? 60000 : ms, ...rest)
   })
-  await page.goto(app.url)
+  await page.goto(ctx.app.url)
   await page.locator('section.zel-screen[data-route="pages/loading/loading"]').waitFor({ state: 'visible' })
   await page.getByText('正在加载...').waitFor()
   await page.waitForTimeout(200)

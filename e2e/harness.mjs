@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { after, before } from 'node:test'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
 import { serveStatic } from '../scripts/serve-static.mjs'
@@ -61,4 +62,21 @@ export async function screenshot(page, name) {
   await mkdir(dirname(path), { recursive: true })
   await page.screenshot({ path })
   return path
+}
+
+/**
+ * For a test file: the built app and a browser, started before its tests and closed after.
+ * The returned record fills in `app` and `browser` once they are up.
+ */
+export function useAppAndBrowser() {
+  const ctx = { app: null, browser: null }
+  before(async () => {
+    ctx.app = await startApp()
+    ctx.browser = await openBrowser()
+  })
+  after(async () => {
+    await ctx.browser?.close()
+    await ctx.app?.close()
+  })
+  return ctx
 }

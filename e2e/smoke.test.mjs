@@ -1,22 +1,11 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, openBrowser, screenshot, startApp } from './harness.mjs'
+import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
 
-let app
-let browser
-
-before(async () => {
-  app = await startApp()
-  browser = await openBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const ctx = useAppAndBrowser()
 
 test('the loading screen hands over to the home tab', async () => {
-  const page = await newPhonePage(browser, app.url)
+  const page = await newPhonePage(ctx.browser, ctx.app.url)
   const home = page.locator('section.zel-screen[data-route="pages/index/index"]')
   await home.waitFor({ state: 'visible', timeout: 15000 })
   await screenshot(page, 'home')

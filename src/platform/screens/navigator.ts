@@ -166,15 +166,6 @@ export class Navigator {
     })
   }
 
-  /** The system back action on the top screen (the back button). */
-  backPress(): Promise<void> {
-    return this.enqueue(async () => {
-      if (this.handleBack('navigateBack')) return
-      this.pop(1)
-      await this.mounted()
-    })
-  }
-
   /** Emits an event to the handlers of one screen. */
   emit<K extends HookName>(screen: ScreenRecord, name: K, ...args: Parameters<ScreenHooks[K] extends Set<infer F> ? (F extends (...a: infer A) => unknown ? (...a: A) => void : never) : never>): void {
     for (const fn of [...screen.hooks[name]]) {
