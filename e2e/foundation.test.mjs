@@ -131,3 +131,18 @@ test('opening and closing screens many times leaves nothing behind', async () =>
   assert.equal(await page.evaluate(() => history.length) <= 4, true, 'closed screens leave no history entries to walk through')
   await page.close()
 })
+
+test('back on the home tab leaves the app, passing entries of an earlier start', async () => {
+  const page = await newPhonePage(ctx.browser)
+  await page.goto(`${ctx.app.url}blank.html`).catch(() => {})
+  await page.goto(`${ctx.app.url}#/pages/goods/goods`)
+  await screen(page, 'pages/goods/goods').waitFor({ state: 'visible' })
+  // A reload leaves this start's entries behind in the history.
+  await page.reload()
+  await screen(page, 'pages/goods/goods').waitFor({ state: 'visible' })
+  await page.goBack()
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  await page.goBack()
+  await page.waitForURL((url) => url.pathname.endsWith('/blank.html'), { timeout: 5000 })
+  await page.close()
+})

@@ -101,6 +101,16 @@ describe('navigation calls', () => {
     t.cleanup()
   })
 
+  it('opens a screen once when it is asked for twice before it has opened', async () => {
+    const t = setup()
+    await t.nav.reLaunch('/pages/index/index')
+    await Promise.all([t.nav.navigateTo('/pages/goods/detail?id=1'), t.nav.navigateTo('/pages/goods/detail?id=1')])
+    expect(t.routes()).toEqual(['index/index', 'goods/detail'])
+    await t.nav.navigateTo('/pages/goods/detail?id=1')
+    expect(t.routes()).toEqual(['index/index', 'goods/detail', 'goods/detail'])
+    t.cleanup()
+  })
+
   it('reports routes without a slash, with their query and full path', async () => {
     const t = setup()
     await t.nav.reLaunch('/pages/index/index')

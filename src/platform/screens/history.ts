@@ -11,15 +11,23 @@ export interface HistorySync {
   listen(onUserBack: (depth: number) => void): () => void
   /** The screen address the app was opened with, if any. */
   launchUrl(): string
+  /** Goes back out of the app; `stayed` runs when there is nothing to go back to. */
+  leave(stayed: () => void): void
 }
 
 interface EntryState {
   zel: true
+  /** Which start of the app made the entry; entries of an earlier start lie outside the app. */
+  run: string
   depth: number
 }
 
+const RUN = Math.random().toString(36).slice(2)
+
 const isEntry = (s: unknown): s is EntryState =>
   typeof s === 'object' && s !== null && (s as EntryState).zel === true && typeof (s as EntryState).depth === 'number'
+
+const entry = (depth: number): EntryState => ({ zel: true, run: RUN, depth })
 
 const toHash = (url: string) => '#' + (url.startsWith('/') ? url : '/' + url)
 
@@ -29,7 +37,19 @@ export function browserHistory(win: Window = window): HistorySync {
   let shown: string[] = []
   // Moves we made ourselves with history.go, awaited by reconcile and not taken as the user's.
   let pending: (() => void) | null = null
-  win.history.replaceState({ zel: true, depth: 0 } satisfies EntryState, '', win.location.pathname + win.location.search + '#/')
+  let leaving: ReturnType<typeof setTimeout> | null = null
+  let onStayed: () => void = () => {}
+  win.history.replaceState(entry(0), '', win.location.pathname + win.location.search + '#/')
+
+  // Keeps going back while the entries passed belong to an earlier start of the app.
+  const stepOut = () => {
+    if (leaving) clearTimeout(leaving)
+    leaving = setTimeout(() => {
+      leaving = null
+      onStayed()
+    }, 700)
+    win.history.back()
+  }
 
   const go = (delta: number) =>
     new Promise<void>((resolve) => {
@@ -45,6 +65,10 @@ export function browserHistory(win: Window = window): HistorySync {
 
   return {
     launchUrl: () => initial,
+    leave(stayed) {
+      onStayed = stayed
+      stepOut()
+    },
     async reconcile(urls) {
       const want = urls.length
       if (depth > want) {
@@ -57,10 +81,10 @@ export function browserHistory(win: Window = window): HistorySync {
         const url = urls[d - 1]
         if (d <= depth) {
           if (shown[d - 1] !== url && d === depth) {
-            win.history.replaceState({ zel: true, depth: d } satisfies EntryState, '', toHash(url))
+            win.history.replaceState(entry(d), '', toHash(url))
           }
         } else {
-          win.history.pushState({ zel: true, depth: d } satisfies EntryState, '', toHash(url))
+          win.history.pushState(entry(d), '', toHash(url))
         }
       }
       depth = want
@@ -69,7 +93,14 @@ export function browserHistory(win: Window = window): HistorySync {
     listen(onUserBack) {
       const handler = (e: PopStateEvent) => {
         if (pending) return pending()
-        if (!isEntry(e.state)) return
+        if (leaving) {
+          if (isEntry(e.state) && e.state.run === RUN && e.state.depth > 0) {
+            // Came forward again while leaving: stay.
+            clearTimeout(leaving)
+            leaving = null
+          } else return stepOut()
+        }
+        if (!isEntry(e.state) || e.state.run !== RUN) return
         const to = e.state.depth
         if (to >= depth) {
           // Forward moves cannot recreate closed screens: return to where the stack is.
@@ -89,6 +120,8 @@ export function browserHistory(win: Window = window): HistorySync {
 /** In-memory history for tests: `back()` plays the user's back button. */
 export interface MemoryHistory extends HistorySync {
   entries: string[]
+  /** Times the app tried to leave the page. */
+  left: number
   back(): void
 }
 
@@ -100,6 +133,11 @@ export function memoryHistory(launch = ''): MemoryHistory {
     reconcile(urls) {
       h.entries = [...urls]
       return Promise.resolve()
+    },
+    left: 0,
+    leave(stayed) {
+      h.left++
+      stayed()
     },
     listen(fn) {
       listener = fn

@@ -46,6 +46,8 @@ export class Navigator {
   /** Tab screens once created, kept while the app lives. */
   readonly tabs = shallowReactive(new Map<string, ScreenRecord>())
   private seq = 0
+  private opening = new Map<string, Promise<void>>()
+  private leaving = false
   private queue: Promise<unknown> = Promise.resolve()
   private everyShow = new Set<(screen: ScreenRecord) => void>()
   private history: HistorySync | null
@@ -87,7 +89,10 @@ export class Navigator {
   }
 
   navigateTo(url: string): Promise<void> {
-    return this.enqueue(async () => {
+    // A double tap asks for the same screen twice before the first has opened: open it once.
+    const waiting = this.opening.get(url)
+    if (waiting) return waiting
+    const run = this.enqueue(async () => {
       const { entry, target } = this.target('navigateTo', url)
       if (entry.isTabBar) throw new NavigationError('navigateTo', 'can not navigateTo a tabbar page')
       const screen = await this.create(entry, target.query, target.fullPath)
@@ -97,6 +102,10 @@ export class Navigator {
       if (below) this.hide(below)
       this.open(screen)
     })
+    this.opening.set(url, run)
+    const forget = () => this.opening.delete(url)
+    run.then(forget, forget)
+    return run
   }
 
   redirectTo(url: string): Promise<void> {
@@ -205,6 +214,10 @@ export class Navigator {
   }
 
   private syncHistory(): Promise<void> {
+    if (this.leaving) {
+      this.leaving = false
+      return Promise.resolve()
+    }
     return this.history?.reconcile(this.stack.map((s) => s.fullPath)).catch(() => {}) ?? Promise.resolve()
   }
 
@@ -312,7 +325,12 @@ export class Navigator {
         await this.mounted()
         return
       }
-      if (top.entry.isQuit) this.quit()
+      if (top.entry.isQuit) {
+        this.quit()
+        // Leave the page the way a browser leaves a site; the history comes back if it cannot.
+        this.leaving = true
+        this.history?.leave(() => void this.enqueue(async () => {}))
+      }
       // A screen opened alone (a shared link) goes back to the home tab.
       else void this.reLaunch('/' + HOME_ROUTE)
     })
