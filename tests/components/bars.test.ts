@@ -126,13 +126,14 @@ describe('SearchBar', () => {
     expect(w.emitted('search')).toBeUndefined()
   })
 
-  it('in jump mode shows the placeholder and a tap raises focus and search', async () => {
+  it('in jump mode shows the placeholder and a tap raises one search', async () => {
     const w = mount(SearchBar, { props: { directJump: true, noFocus: true, mode: 2 } })
     expect(w.find('input').exists()).toBe(false)
     expect(w.find('.search-bar__placeholder').text()).toBe('搜索商品')
     expect(w.classes()).toContain('search-bar--centre')
     await w.find('.search-bar__field').trigger('click')
-    expect(w.emitted('focus')).toHaveLength(1)
+    // Callers open the search screen on either event, so a tap raises only one.
+    expect(w.emitted('focus')).toBeUndefined()
     expect(w.emitted('search')).toEqual([['']])
   })
 
