@@ -49,7 +49,17 @@ export function startApp(selector = '#app'): VueApp {
   // 10: mount; the first screen is the loading screen, while the launch handler runs.
   app.mount(selector)
   void nav.reLaunch('/' + FIRST_ROUTE)
-  startAppLifecycle(AppLifecycle)
+  startAppLifecycle({
+    onLaunch: AppLifecycle.onLaunch,
+    onShow: () => {
+      AppLifecycle.onShow()
+      nav.appShown()
+    },
+    onHide: () => {
+      nav.appHidden()
+      AppLifecycle.onHide()
+    },
+  })
   // Read by the browser tests and handy in the console: what is open and what still runs.
   Object.assign(window, {
     __zelmora: {

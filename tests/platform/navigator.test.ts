@@ -180,6 +180,19 @@ describe('screen events', () => {
     t.cleanup()
   })
 
+  it('hide and show the top screen when the app leaves and returns to the foreground', async () => {
+    const t = setup({ mount: true })
+    await t.nav.reLaunch('/pages/index/index')
+    await t.nav.navigateTo('/pages/order/payment?order_sn=1')
+    await settle()
+    t.take()
+    t.nav.appHidden()
+    t.nav.appShown()
+    t.nav.appShown()
+    expect(t.take()).toEqual(['order/payment:hide', 'order/payment:show'])
+    t.cleanup()
+  })
+
   it('runs the app-wide rule on every screen shown', async () => {
     const t = setup()
     const seen: string[] = []

@@ -175,6 +175,18 @@ export class Navigator {
     })
   }
 
+  /** The app left the foreground: the top screen is hidden as well. */
+  appHidden(): void {
+    const top = this.top
+    if (top) this.hide(top)
+  }
+
+  /** The app came back: the top screen is shown again (a payment app returning, say). */
+  appShown(): void {
+    const top = this.top
+    if (top && top.state === 'hidden') this.show(top)
+  }
+
   /** Emits an event to the handlers of one screen. */
   emit<K extends HookName>(screen: ScreenRecord, name: K, ...args: Parameters<ScreenHooks[K] extends Set<infer F> ? (F extends (...a: infer A) => unknown ? (...a: A) => void : never) : never>): void {
     for (const fn of [...screen.hooks[name]]) {
