@@ -47,6 +47,45 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The first two screens (loading, then home) are lazy chunks like every screen, found only
+ * after the entry has run. Announce them in the page so they download alongside the entry.
+ */
+function preloadFirstScreens(routes: string[]): Plugin {
+  return {
+    name: 'zelmora-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = byFile.get(file)
+          if (!chunk || js.has(file) || chunk.isEntry) return
+          js.add(file)
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
+          chunk.imports.forEach(visit)
+        }
+        for (const route of routes) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${route}.vue`))
+          if (chunk) visit(chunk.fileName)
+        }
+        const base = './'
+        return [
+          // Styles as preloads: fetched now, applied when the screen loads, never holding the first paint.
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   base: './',
@@ -54,12 +93,17 @@ export default defineConfig({
   define: {
     __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
+    // Every component is written with setup(); the options API only adds weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
     iconFontAsFile(),
+    preloadFirstScreens(['pages/loading/loading', 'pages/index/index']),
     vue(),
     // Vant components and their styles are imported per component, never the whole kit.
     // Builds keep components.d.ts up to date; test runs see only part of the app, so they leave it.

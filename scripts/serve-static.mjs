@@ -1,7 +1,8 @@
 // Minimal static server for the built client; no dependencies.
 import { createServer } from 'node:http'
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
+import { gzipSync } from 'node:zlib'
 import { extname, resolve, sep } from 'node:path'
 
 const TYPES = {
@@ -39,6 +40,18 @@ function resolveInside(root, urlPath) {
   return file === root || file.startsWith(root + sep) ? file : null
 }
 
+// Text files go out gzip-compressed, as any real host sends them; kept once made.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map'])
+const gzipped = new Map()
+
+async function gzipOf(file, mtimeMs) {
+  const hit = gzipped.get(file)
+  if (hit && hit.mtimeMs === mtimeMs) return hit.body
+  const body = gzipSync(await readFile(file), { level: 9 })
+  gzipped.set(file, { mtimeMs, body })
+  return body
+}
+
 function send(res, status, text) {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) })
   res.end(text)
@@ -69,6 +82,18 @@ export async function serveStatic({ root, port = 0, host = '127.0.0.1' }) {
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
     // Hashed build files never change; the page itself must always be fresh.
     const cache = urlPath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    const ext = extname(file).toLowerCase()
+    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const body = await gzipOf(file, info.mtimeMs)
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        'content-length': body.length,
+        'cache-control': cache,
+        vary: 'accept-encoding',
+      })
+      return res.end(req.method === 'HEAD' ? undefined : body)
+    }
     res.writeHead(200, { 'content-type': type, 'content-length': info.size, 'cache-control': cache })
     if (req.method === 'HEAD') return res.end()
     const stream = createReadStream(file)
