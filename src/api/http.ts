@@ -2,7 +2,7 @@ import { session, store } from './store'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
-import { navigateTo } from '@/platform/screens/app'
+import { currentPages, navigateTo } from '@/platform/screens/app'
 import { settings } from '@/app/settings'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests, gatePath } from './gating'
 import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
@@ -121,7 +121,8 @@ export class ApiClient {
       for (const k of ['platform', 'model', 'brand', 'versionName', 'versionCode', 'sid']) headers[k] = ''
     }
     if (!allowedWithoutLogin(path) && !session.vuex_token) {
-      void navigateTo(LOGIN_ROUTE).catch(() => {})
+      // Several refused calls of one screen open one login screen, not a pile of them.
+      if (currentPages().at(-1)?.route !== LOGIN_ROUTE.slice(1)) void navigateTo(LOGIN_ROUTE).catch(() => {})
       return null
     }
     headers.token = text(session.vuex_token)

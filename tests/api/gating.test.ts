@@ -217,6 +217,17 @@ describe('without a login', () => {
     expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
   })
 
+  it('opens one login screen for several refused calls', async () => {
+    const app = testApp()
+    await app.nav.reLaunch('/pages/index/index')
+    void http.get('/addons/shop/api.agent/balance_log')
+    void http.get('/addons/shop/api.cart/index')
+    await settle()
+    void http.post('/addons/shop/api.order/add')
+    await settle()
+    expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
   it('matches the display switch with its query as /api/common/is_show', async () => {
     const app = testApp()
     await http.get('/api/common/is_show?platform=android&version=2.4.2')
