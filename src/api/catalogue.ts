@@ -1,7 +1,7 @@
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { http, type ApiClient, type ApiResponse, type Params } from './http'
-import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationSpec } from './operations'
+import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry } from './operations'
 
 export type Operation = (params?: Params) => Promise<ApiResponse>
 export type ApiCatalogue = Record<OperationName, Operation>
@@ -33,11 +33,11 @@ export function salespersonParams(params: Params): Params {
   }
 }
 
-function operation(client: ApiClient, spec: OperationSpec): Operation {
+function operation(client: ApiClient, entry: OperationEntry): Operation {
   return (params = {}) => {
-    const sent = spec.salesperson ? salespersonParams(params) : params
-    const call = () => (spec.method === 'GET' ? client.get(spec.path, sent) : client.post(spec.path, sent))
-    if (spec.indicator !== false) return call()
+    const sent = entry.salesperson ? salespersonParams(params) : params
+    const call = () => (entry.method === 'GET' ? client.get(entry.path, sent) : client.post(entry.path, sent))
+    if (entry.indicator !== false) return call()
     // Switch the indicator off for this call only, and put it back however the call ends.
     const before = client.indicator
     client.indicator = false
@@ -51,8 +51,8 @@ function operation(client: ApiClient, spec: OperationSpec): Operation {
 
 export function createCatalogue(client: ApiClient): ApiCatalogue {
   const table = {} as ApiCatalogue
-  for (const [name, spec] of Object.entries(OPERATIONS) as [OperationName, OperationSpec][]) {
-    table[name] = operation(client, spec)
+  for (const [name, entry] of Object.entries(OPERATIONS) as [OperationName, OperationEntry][]) {
+    table[name] = operation(client, entry)
   }
   return table
 }

@@ -2,7 +2,7 @@
  * The table of named server operations, as plain data: the client builds its calls from it,
  * and the development server and tools read the same paths.
  */
-export interface OperationSpec {
+export interface OperationEntry {
   method: 'GET' | 'POST'
   path: string
   /** Passes its parameters through the salesperson rule. */
@@ -41,7 +41,7 @@ export const OWN_OPERATIONS = {
   getNewOrderId: { method: 'GET', path: '/addons/shop/api.agent/getNewOrderId' },
   balance_num: { method: 'GET', path: '/addons/shop/api.agent/balance_num' },
   goodsCancel: { method: 'POST', path: '/addons/shop/api.order_goods/cancel' },
-} as const satisfies Record<string, OperationSpec>
+} as const satisfies Record<string, OperationEntry>
 
 /**
  * Second install: the shop server's standard set. Operations called before consent or
@@ -108,12 +108,12 @@ export const STANDARD_OPERATIONS = {
   pageList: { method: 'GET', path: '/addons/shop/api.page/lists' },
   getWxCode: { method: 'GET', path: '/addons/shop/api.goods/getWxCode' },
   getSigned: { method: 'GET', path: '/addons/shop/api.user/getSigned' },
-} as const satisfies Record<string, OperationSpec>
+} as const satisfies Record<string, OperationEntry>
 
 export type OperationName = keyof typeof OWN_OPERATIONS | keyof typeof STANDARD_OPERATIONS
 
 /** Both installs in order: a later definition of the same name replaces an earlier one. */
-export const OPERATIONS: Readonly<Record<OperationName, OperationSpec>> = Object.freeze({
+export const OPERATIONS: Readonly<Record<OperationName, OperationEntry>> = Object.freeze({
   ...OWN_OPERATIONS,
   ...STANDARD_OPERATIONS,
 })
