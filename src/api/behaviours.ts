@@ -1,9 +1,9 @@
 import { session, store, LIFE_DATA } from './store'
 import { api } from './catalogue'
 import { storage } from '@/platform/storage'
+import { isRecord, recordOr } from '@/records/read'
 import { ui } from '@/platform/ui'
 import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
-import { buildUrl } from '@/platform/screens/url'
 
 const HOME = '/pages/index/index'
 const TAB_ROUTES = ['/pages/index/index', '/pages/category/index', '/pages/cart/cart', '/pages/my/my']
@@ -46,8 +46,8 @@ export function clearLoginState(): void {
   }
   try {
     const life = storage.get(LIFE_DATA)
-    if (life && typeof life === 'object' && !Array.isArray(life)) {
-      const copy = { ...(life as Record<string, unknown>) }
+    if (isRecord(life)) {
+      const copy = { ...life }
       for (const key of ['vuex_token', 'vuex_user', 'vuex_openid', 'vuex_is_logged_in']) delete copy[key]
       storage.set(LIFE_DATA, copy)
     }
@@ -64,8 +64,8 @@ export async function success(): Promise<void> {
   try {
     const res = await api.getUserIndex({ apptype: '', platform: '', logincode: '' })
     if (res && res.code) {
-      const data = res.data && typeof res.data === 'object' ? res.data : {}
-      if (data.userInfo && typeof data.userInfo === 'object') store('vuex_user', data.userInfo)
+      const data = recordOr(res.data)
+      if (isRecord(data.userInfo)) store('vuex_user', data.userInfo)
       if (data.openid) store('vuex_openid', data.openid)
     }
   } catch {
@@ -116,5 +116,3 @@ export function diylinkpress(event: Event): void {
   const href = link.getAttribute('href')
   if (href) void goPage(href)
 }
-
-export { buildUrl }

@@ -4,7 +4,8 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { currentPages, navigateTo } from '@/platform/screens/app'
 import { settings } from '@/app/settings'
-import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests, gatePath } from './gating'
+import { isRecord } from '@/records/read'
+import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
 import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
 
 /** Whatever the server put into `data`; screens read it through the record readers. */
@@ -72,10 +73,6 @@ function readConsent(): boolean {
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 export class ApiClient {
@@ -208,6 +205,3 @@ export class ApiError extends Error {
 
 /** The app's one client. */
 export const http = new ApiClient()
-
-/** The path a request is gated by (exported for the tools that list paths). */
-export { gatePath }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
+import { isRecord, recordOr } from '@/records/read'
 import type { AddressChoice, AppConfig, SigninStatus, ThemeRecord, UserRecord } from '@/records/session'
 
 /** Every key of the session store with the kind of value its readers expect. */
@@ -81,7 +82,7 @@ export const session: SessionState = reactive(defaults()) as SessionState
 function readLifeData(): Record<string, unknown> {
   try {
     const v = storage.get(LIFE_DATA)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+    return recordOr(v)
   } catch {
     return {}
   }
@@ -89,7 +90,7 @@ function readLifeData(): Record<string, unknown> {
 
 function sameKind(fallback: unknown, value: unknown): boolean {
   if (Array.isArray(fallback)) return Array.isArray(value)
-  if (fallback !== null && typeof fallback === 'object') return value !== null && typeof value === 'object' && !Array.isArray(value)
+  if (fallback !== null && typeof fallback === 'object') return isRecord(value)
   return typeof value === typeof fallback
 }
 
@@ -118,7 +119,7 @@ export function store(key: string, value: unknown): void {
   } else {
     const path = key.slice(dot + 1).split('.')
     const base = state[root]
-    const copy: Record<string, unknown> = base && typeof base === 'object' && !Array.isArray(base) ? { ...(base as object) } : {}
+    const copy: Record<string, unknown> = { ...recordOr(base) }
     let cursor = copy
     for (let i = 0; i < path.length - 1; i++) {
       const next = cursor[path[i]]
@@ -136,11 +137,6 @@ export function store(key: string, value: unknown): void {
       // storage full or unavailable: the value still lives in memory
     }
   }
-}
-
-/** Typed read of a key. */
-export function get<K extends SessionKey>(key: K): SessionState[K] {
-  return session[key]
 }
 
 /** Logged in while the token is not empty. */

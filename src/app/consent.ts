@@ -1,5 +1,5 @@
 import { storage } from '@/platform/storage'
-import type { CallbackOptions, SystemInfo, SystemQueries } from '@/platform/system'
+import { callbackForm, type SystemInfo, type SystemQueries } from '@/platform/system'
 
 export const AGREE_KEY = 'agree'
 
@@ -50,15 +50,6 @@ export function neutralSystemInfo(): SystemInfo {
   }
 }
 
-function neutralCallback<T>(make: () => T) {
-  return (options: CallbackOptions<T> = {}): Promise<T> => {
-    const res = make()
-    options.success?.(res)
-    options.complete?.(res)
-    return Promise.resolve(res)
-  }
-}
-
 /**
  * Puts the consent gate over the system, device, network and Wi-Fi queries: with consent the
  * real query answers, without it a neutral record does and no real query is made.
@@ -72,9 +63,9 @@ export function installConsentGate(queries: SystemQueries): void {
       getNetworkType: queries.getNetworkType,
       getConnectedWifi: queries.getConnectedWifi,
     }
-    const noSystem = neutralCallback(neutralSystemInfo)
-    const noNetwork = neutralCallback(() => ({ networkType: 'unknown' }))
-    const noWifi = neutralCallback(() => ({ wifi: {} as Record<string, unknown> }))
+    const noSystem = callbackForm(neutralSystemInfo)
+    const noNetwork = callbackForm(() => ({ networkType: 'unknown' }))
+    const noWifi = callbackForm(() => ({ wifi: {} as Record<string, unknown> }))
     queries.getSystemInfoSync = () => (hasConsent() ? real.getSystemInfoSync() : neutralSystemInfo())
     queries.getSystemInfo = (o) => (hasConsent() ? real.getSystemInfo(o) : noSystem(o))
     queries.getDeviceInfo = () =>

@@ -2,6 +2,7 @@ import { storage } from '@/platform/storage'
 import { bridge } from '@/platform/native'
 import { currentPages, reLaunch } from '@/platform/screens/app'
 import { api } from '@/api/catalogue'
+import { isRecord, recordOr } from '@/records/read'
 
 export const FORCE_UPDATE_KEY = 'force_update_info'
 export const FORCE_UPDATE_ROUTE = '/pages/update/forceUpdate'
@@ -30,14 +31,10 @@ function first(rec: Record<string, unknown>, keys: string[]): unknown {
   return undefined
 }
 
-const asRecord = (v: unknown): Record<string, unknown> | null =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-
 /** Reads the version reply's `data` (or `data.data` when it holds a record). */
 export function readAppVersion(data: unknown): AppVersionInfo {
-  let rec = asRecord(data) ?? {}
-  const inner = asRecord(rec.data)
-  if (inner) rec = inner
+  let rec = recordOr(data)
+  if (isRecord(rec.data)) rec = rec.data
   const code = Number(first(rec, ['version_code', 'versionCode']) ?? 0)
   const str = (v: unknown) => (v === undefined ? '' : String(v))
   return {

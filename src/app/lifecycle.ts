@@ -6,14 +6,14 @@ import { AGREE_KEY } from './consent'
 import { checkForceUpdate } from './forceUpdate'
 import { sanitizeAppConfig } from './tabbar'
 import type { AppConfig } from '@/records/session'
+import { recordOr } from '@/records/read'
 
 /** Loads the server configuration into `vuex_config`; any failure leaves it as it was. */
 export async function initializeApp(): Promise<void> {
   try {
     const res = await api.getConfig()
     if (!res || !res.code) return
-    const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {}
-    const merged = sanitizeAppConfig({ ...(session.vuex_config ?? {}), ...data } as AppConfig)
+    const merged = sanitizeAppConfig({ ...recordOr(session.vuex_config), ...recordOr(res.data) } as AppConfig)
     store('vuex_config', merged)
   } catch {
     // keep the previous configuration

@@ -3,7 +3,7 @@ import { Lazyload } from 'vant'
 import App from '@/App.vue'
 import { system } from '@/platform/system'
 import { bridge } from '@/platform/native'
-import { currentNavigator, useNavigator, Navigator, browserHistory, startAppLifecycle } from '@/platform/screens'
+import { useNavigator, Navigator, browserHistory, startAppLifecycle } from '@/platform/screens'
 import { loadSessionStore, session, store } from '@/api/store'
 import { http } from '@/api/http'
 import { fetchTransport } from '@/api/transport'
@@ -71,5 +71,3 @@ export function startApp(selector = '#app'): VueApp {
   })
   return app
 }
-
-export { currentNavigator }

@@ -80,13 +80,3 @@ export const storage: DeviceStorage = {
 export function useDeviceStorage(next: DeviceStorage): void {
   current = next
 }
-
-/** A record read from storage, or an empty one when the entry is missing or not a record. */
-export function readRecord<T extends object = Record<string, unknown>>(key: string): Partial<T> {
-  try {
-    const v = storage.get(key)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : {}
-  } catch {
-    return {}
-  }
-}

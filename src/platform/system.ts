@@ -115,7 +115,8 @@ function readSystemInfo(): SystemInfo {
   }
 }
 
-function callbackForm<T>(read: () => T) {
+/** The callback form of a query: success, then complete, and a settled promise. */
+export function callbackForm<T>(read: () => T) {
   return (options: CallbackOptions<T> = {}): Promise<T> => {
     try {
       const res = read()

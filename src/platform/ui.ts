@@ -32,7 +32,7 @@ export interface Ui {
 let kit: Promise<Ui> | null = null
 const loadKit = () => (kit ??= import('./vantUi').then((m) => m.vantUi))
 
-export const vantUi: Ui = {
+export const kitUi: Ui = {
   toast: (title, options) => void loadKit().then((k) => k.toast(title, options)),
   modal: (options) => loadKit().then((k) => k.modal(options)),
   showLoading: (title) => void loadKit().then((k) => k.showLoading(title)),
@@ -75,7 +75,7 @@ export function recordingUi(): RecordedUi {
   return ui
 }
 
-let current: Ui = vantUi
+let current: Ui = kitUi
 
 /** The ui in use; tests install a recording one. */
 export const ui: Ui = {

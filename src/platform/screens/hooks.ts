@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { BackPressEvent, HookName, Query, ScreenHooks, ScreenRecord, ScrollEvent } from './types'
+import type { BackPressEvent, HandlerOf, HookName, Query, ScreenRecord, ScrollEvent } from './types'
 import { currentNavigator } from './app'
 
 export const SCREEN_KEY: InjectionKey<ScreenRecord> = Symbol('screen')
@@ -8,8 +8,6 @@ export const SCREEN_KEY: InjectionKey<ScreenRecord> = Symbol('screen')
 export function useScreen(): ScreenRecord | undefined {
   return getCurrentInstance() ? inject(SCREEN_KEY, undefined) : undefined
 }
-
-type HandlerOf<K extends HookName> = ScreenHooks[K] extends Set<infer F> ? F : never
 
 function register<K extends HookName>(name: K, fn: HandlerOf<K>): void {
   const screen = useScreen()

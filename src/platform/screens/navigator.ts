@@ -2,7 +2,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component } from 'vue'
 import { findPage, pageLoader, type PageEntry } from '@/app/pages'
 import type { HistorySync } from './history'
 import { parseUrl } from './url'
-import type { BackPressEvent, HookName, PageInfo, Query, ScreenHooks, ScreenRecord } from './types'
+import type { BackPressEvent, HandlerOf, HookName, PageInfo, Query, ScreenHooks, ScreenRecord } from './types'
 
 const HOME_ROUTE = 'pages/index/index'
 
@@ -188,7 +188,7 @@ export class Navigator {
   }
 
   /** Emits an event to the handlers of one screen. */
-  emit<K extends HookName>(screen: ScreenRecord, name: K, ...args: Parameters<ScreenHooks[K] extends Set<infer F> ? (F extends (...a: infer A) => unknown ? (...a: A) => void : never) : never>): void {
+  emit<K extends HookName>(screen: ScreenRecord, name: K, ...args: Parameters<HandlerOf<K>>): void {
     for (const fn of [...screen.hooks[name]]) {
       try {
         ;(fn as (...a: unknown[]) => unknown)(...args)

@@ -27,6 +27,9 @@ export interface ScreenHooks {
 
 export type HookName = keyof ScreenHooks
 
+/** The handler kind of one event. */
+export type HandlerOf<K extends HookName> = ScreenHooks[K] extends Set<infer F extends (...args: never[]) => unknown> ? F : never
+
 export type ScreenState = 'created' | 'shown' | 'hidden' | 'unloaded'
 
 /** One live screen of the stack (or a kept tab screen). */
