@@ -116,5 +116,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     manifest: true,
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` talks to the shop server of `npm run server` (port 8080) through its own origin.
+    proxy: Object.fromEntries(
+      ['/addons', '/api', '/uploads', '/h5', '/apk', '/dev'].map((prefix) => [prefix, process.env.SHOP_SERVER ?? 'http://127.0.0.1:8080']),
+    ),
+  },
 })

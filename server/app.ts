@@ -1,0 +1,128 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import type { Db } from './db/index.ts'
+import { getSetting } from './db/index.ts'
+import type { Shop, SmsGateway } from './core/context.ts'
+import { envelope } from './core/envelope.ts'
+import { issueFormToken } from './core/formtoken.ts'
+import { registerAccount } from './modules/account.ts'
+import { registerCart } from './modules/cart.ts'
+import { registerCatalogue } from './modules/catalogue.ts'
+import { registerContent } from './modules/content.ts'
+import { registerDev } from './modules/dev.ts'
+import { registerLoyalty } from './modules/loyalty.ts'
+import { registerAgent } from './modules/agent.ts'
+
+export interface AppOptions {
+  db: Db
+  /** Development mode: /dev/ routes, readable SMS codes, codes in the log. */
+  dev: boolean
+  uploadsDir: string
+  /** The built client, served at / when given. */
+  clientDir?: string
+  /** The agreement page and other local pages, served at /h5/. */
+  h5Dir?: string
+  /** One line per request; nothing is logged when absent. */
+  log?: (line: string) => void
+  /** Clock in Unix seconds. */
+  now?: () => number
+  /** Reseeds the database (the dev reset route). */
+  reseed?: () => Promise<void>
+}
+
+const API_PREFIXES = ['/addons/', '/api/']
+const isApi = (url: string) => API_PREFIXES.some((p) => url.startsWith(p))
+
+/** An outbox in place of an SMS provider; development reads it through /dev/. */
+export function outboxSms(dev: boolean, log?: (line: string) => void): SmsGateway {
+  const sent = new Map<string, { code: string; event: string; time: number }>()
+  return {
+    send(mobile, event, code) {
+      if (!dev) return
+      sent.set(mobile, { code, event, time: Math.floor(Date.now() / 1000) })
+      log?.(`SMS ${event} to ${mobile}: ${code}`)
+    },
+    last: (mobile) => (dev ? (sent.get(mobile) ?? null) : null),
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; shop: Shop }> {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const shop: Shop = {
+    db: options.db,
+    dev: options.dev,
+    secret: getSetting(options.db, 'form_secret', ''),
+    uploadsDir: options.uploadsDir,
+    sms: outboxSms(options.dev, options.log),
+    now,
+  }
+  if (!shop.secret) throw new Error('The database has no form_secret setting; seed it first.')
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, maxParamLength: 200 })
+
+  // Forms posted the classic way are read like JSON bodies.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+
+  const started = new WeakMap<object, bigint>()
+  app.addHook('onRequest', async (req) => {
+    started.set(req, process.hrtime.bigint())
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApi(req.url)) {
+      reply.header('__token__', issueFormToken(shop.secret, now()))
+      reply.header('cache-control', 'no-store')
+    }
+    return payload
+  })
+  if (options.log) {
+    const log = options.log
+    app.addHook('onResponse', async (req, reply) => {
+      const t0 = started.get(req)
+      const ms = t0 === undefined ? 0 : Number(process.hrtime.bigint() - t0) / 1e6
+      // The path only: queries may carry what does not belong in a log.
+      const path = req.url.split('?')[0]
+      log(`${req.method} ${path} ${req.replyCode ?? reply.statusCode} ${ms.toFixed(1)}ms`)
+    })
+  }
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    req.replyCode = 0
+    if (status === 500) console.error(err)
+    const msg =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? '提交的内容过大'
+        : status === 500
+          ? '服务器繁忙，请稍后再试'
+          : '请求格式不正确'
+    reply.code(status).send(envelope(0, msg, null))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    req.replyCode = 0
+    if (isApi(req.url)) reply.code(404).send(envelope(0, '接口不存在', null))
+    else reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  registerContent(app, shop)
+  registerAccount(app, shop)
+  registerCatalogue(app, shop)
+  registerCart(app, shop)
+  registerLoyalty(app, shop)
+  registerAgent(app, shop)
+  if (options.dev) registerDev(app, shop, { reseed: options.reseed })
+
+  mkdirSync(options.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, { root: options.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  if (options.h5Dir && existsSync(options.h5Dir)) {
+    await app.register(fastifyStatic, { root: options.h5Dir, prefix: '/h5/', decorateReply: false, index: false })
+  }
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+  }
+  return { app, shop }
+}

@@ -1,0 +1,62 @@
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const SCHEMA = join(dirname(fileURLToPath(import.meta.url)), 'schema.sql')
+
+/** True when the database has no tables yet. */
+function isEmpty(db: Db): boolean {
+  return !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'settings'").get()
+}
+
+/**
+ * Opens (and when new, creates) the database. `fresh` throws an existing file away first.
+ * Returns whether the schema was just created, so the caller knows to seed it.
+ */
+export function openDatabase(file: string, fresh = false): { db: Db; created: boolean } {
+  if (file !== ':memory:') {
+    if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
+    if (!existsSync(dirname(file))) mkdirSync(dirname(file), { recursive: true })
+  }
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 2000')
+  const created = isEmpty(db)
+  if (created) db.exec(readFileSync(SCHEMA, 'utf8'))
+  return { db, created }
+}
+
+/** The value of a setting, parsed from its JSON text; `fallback` when unset. */
+export function getSetting<T>(db: Db, key: string, fallback: T): T {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  if (!row) return fallback
+  try {
+    return JSON.parse(row.value) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function setSetting(db: Db, key: string, value: unknown): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(key, JSON.stringify(value))
+}
+
+/** Drops every table and creates the schema anew (the development reset). */
+export function recreateSchema(db: Db): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      // Names come from sqlite_master itself, not from outside input.
+      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`)
+      db.exec(readFileSync(SCHEMA, 'utf8'))
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}

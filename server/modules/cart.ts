@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import { operation, type Ctx, type Shop } from '../core/context.ts'
+import { refuse, success } from '../core/envelope.ts'
+import { goodsHasSkus, goodsSku, stockOf, visibleGoods, type SkuRow } from '../core/goods.ts'
+import { userRow } from '../core/users.ts'
+
+const SALESPERSON = 4
+
+/** Whose cart a request works on: the user's own (supermarket 0) or, for a salesperson, one supermarket's. */
+export interface CartOwner {
+  userId: number
+  supermarketId: number
+}
+
+/**
+ * A salesperson may name one of its own supermarkets with `supermarket_user_id`; everyone else's
+ * parameter is ignored, so nobody reaches another buyer's cart through it.
+ */
+export function cartOwner(ctx: Ctx): CartOwner {
+  const userId = ctx.user()
+  if (userRow(ctx.db, userId)?.group_id !== SALESPERSON) return { userId, supermarketId: 0 }
+  const supermarketId = ctx.params.int('supermarket_user_id', { label: '超市', min: 0, fallback: 0 })
+  if (supermarketId === 0) return { userId, supermarketId: 0 }
+  const own = ctx.db
+    .prepare('SELECT 1 FROM salesperson_supermarkets WHERE salesperson_id = ? AND supermarket_id = ?')
+    .get(userId, supermarketId)
+  if (!own) refuse('无权为该超市下单')
+  return { userId, supermarketId }
+}
+
+function cartCount(ctx: Ctx): number {
+  const { userId, supermarketId } = cartOwner(ctx)
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM carts WHERE user_id = ? AND supermarket_user_id = ? AND sceneval = 1')
+    .get(userId, supermarketId) as { n: number }
+  return n
+}
+
+function addCart(ctx: Ctx) {
+  const owner = cartOwner(ctx)
+  const { db, now, params } = ctx
+  const goodsId = params.int('goods_id', { label: '商品', min: 1, required: true })
+  const nums = params.int('nums', { label: '数量', min: 1, max: 9999, fallback: 1 })
+  const scene = params.int('sceneval', { label: '下单方式', min: 1, max: 2, fallback: 1 })
+  const goods = visibleGoods(db, goodsId, now)
+  if (!goods) refuse('商品不存在或已下架')
+
+  let skuId = 0
+  let sku: SkuRow | null = null
+  if (goodsHasSkus(db, goodsId)) {
+    skuId = params.int('goods_sku_id', { label: '商品规格', min: 0, fallback: 0 })
+    if (skuId === 0) refuse('请选择商品规格')
+    sku = goodsSku(db, goodsId, skuId) ?? refuse('商品规格不存在')
+  }
+  const stock = stockOf(goods, sku)
+
+  // Stock is only checked here; placing the order takes it.
+  return db.transaction(() => {
+    if (scene === 2) {
+      if (nums > stock) refuse('库存不足')
+      db.prepare('DELETE FROM carts WHERE user_id = ? AND sceneval = 2').run(owner.userId)
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO carts (user_id, supermarket_user_id, goods_id, goods_sku_id, nums, sceneval, createtime, updatetime)
+           VALUES (?, ?, ?, ?, ?, 2, ?, ?)`,
+        )
+        .run(owner.userId, owner.supermarketId, goodsId, skuId, nums, now, now)
+      return success(Number(lastInsertRowid), '正在前往结算')
+    }
+    const entry = db
+      .prepare(
+        `SELECT id, nums FROM carts
+         WHERE user_id = ? AND supermarket_user_id = ? AND goods_id = ? AND goods_sku_id = ? AND sceneval = 1`,
+      )
+      .get(owner.userId, owner.supermarketId, goodsId, skuId) as { id: number; nums: number } | undefined
+    const total = (entry?.nums ?? 0) + nums
+    if (total > stock) refuse('库存不足')
+    if (entry) {
+      db.prepare('UPDATE carts SET nums = ?, updatetime = ? WHERE id = ?').run(total, now, entry.id)
+      return success(entry.id, '已加入购物车')
+    }
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO carts (user_id, supermarket_user_id, goods_id, goods_sku_id, nums, sceneval, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(owner.userId, owner.supermarketId, goodsId, skuId, nums, now, now)
+    return success(Number(lastInsertRowid), '已加入购物车')
+  })()
+}
+
+export function registerCart(app: FastifyInstance, shop: Shop): void {
+  operation(app, shop, 'cart_nums', { login: true }, (ctx) => success(cartCount(ctx)))
+  operation(app, shop, 'addCart', { login: true }, addCart)
+}
