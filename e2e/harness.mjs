@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { after, before } from 'node:test'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
-import { serveStatic } from '../scripts/serve-static.mjs'
+import { startShopServer } from '../scripts/shop-server.mjs'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const DIST = join(ROOT, 'dist')
@@ -14,13 +14,24 @@ export const SCREENS = join(ROOT, 'test-results', 'screens')
 
 export const PHONE = { width: 375, height: 667 }
 
-/** Serves the built client on a free loopback port. */
+/**
+ * The development shop server with a freshly seeded database on a free loopback port, serving
+ * the built client: the app and its server on one origin, as `npm start` runs them.
+ */
 export async function startApp() {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: run npx vite build first')
   }
-  const server = await serveStatic({ root: DIST, port: 0, host: '127.0.0.1' })
-  return { url: server.url, close: server.close }
+  const server = await startShopServer({ client: DIST })
+  return { url: `${server.url}/`, log: server.log, close: server.close }
+}
+
+/** GETs a development route of the shop and returns the reply's data. */
+export async function devGet(app, path) {
+  const res = await fetch(new URL(path, app.url))
+  const body = await res.json()
+  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
+  return body.data
 }
 
 /** Launches the installed Chromium headless. */

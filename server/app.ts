@@ -36,12 +36,12 @@ const API_PREFIXES = ['/addons/', '/api/']
 const isApi = (url: string) => API_PREFIXES.some((p) => url.startsWith(p))
 
 /** An outbox in place of an SMS provider; development reads it through /dev/. */
-export function outboxSms(dev: boolean, log?: (line: string) => void): SmsGateway {
+export function outboxSms(dev: boolean, now: () => number, log?: (line: string) => void): SmsGateway {
   const sent = new Map<string, { code: string; event: string; time: number }>()
   return {
     send(mobile, event, code) {
       if (!dev) return
-      sent.set(mobile, { code, event, time: Math.floor(Date.now() / 1000) })
+      sent.set(mobile, { code, event, time: now() })
       log?.(`SMS ${event} to ${mobile}: ${code}`)
     },
     last: (mobile) => (dev ? (sent.get(mobile) ?? null) : null),
@@ -55,12 +55,12 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     dev: options.dev,
     secret: getSetting(options.db, 'form_secret', ''),
     uploadsDir: options.uploadsDir,
-    sms: outboxSms(options.dev, options.log),
+    sms: outboxSms(options.dev, now, options.log),
     now,
   }
   if (!shop.secret) throw new Error('The database has no form_secret setting; seed it first.')
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, maxParamLength: 200 })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 } })
 
   // Forms posted the classic way are read like JSON bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

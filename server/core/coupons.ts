@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 
 /** A row of `coupons`. */
@@ -44,12 +45,22 @@ export interface CouponRecord {
   received_num: number
 }
 
-/** Newest weights first, as the back office orders its offers. */
+/** Higher weights first, then the newest offer. */
 export const COUPON_ORDER = 'c.weigh DESC, c.id DESC'
+
+// The goods detail and the lists ask these for every coupon shown, so they are compiled once per database.
+const statements = new WeakMap<Db, Map<string, Statement>>()
+function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (!st) cache.set(sql, (st = db.prepare(sql)))
+  return st
+}
 
 /** How many copies of an offer a user holds (used or not): the per-user limit counts every claim. */
 export function heldCount(db: Db, userId: number, couponId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId) as {
+  const row = statement(db, 'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId) as {
     n: number
   }
   return row.n
@@ -85,15 +96,14 @@ export function couponRecord(db: Db, row: CouponRow, userId: number | null, now:
  * (which apply to every item), online and not given out.
  */
 export function couponsForGoods(db: Db, goodsId: number, userId: number | null, now: number): CouponRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT c.* FROM coupons c
+  const rows = statement(
+    db,
+    `SELECT c.* FROM coupons c
        WHERE c.status = 'normal' AND c.begin_time <= ? AND c.end_time >= ? AND c.received_num < c.give_num
          AND (NOT EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = c.id)
               OR EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = c.id AND cg.goods_id = ?))
        ORDER BY ${COUPON_ORDER}`,
-    )
-    .all(now, now, goodsId) as CouponRow[]
+  ).all(now, now, goodsId) as CouponRow[]
   return rows.map((row) => couponRecord(db, row, userId, now))
 }
 

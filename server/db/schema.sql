@@ -3,6 +3,9 @@
 
 PRAGMA foreign_keys = ON;
 
+-- Rows whose ids the client holds on to (cart entries, addresses, orders, ...) never reuse the id of a
+-- deleted row: AUTOINCREMENT.
+
 -- Key-value settings: the shop configuration, the form-token secret, the app version reply.
 CREATE TABLE settings (
   key   TEXT PRIMARY KEY,
@@ -219,7 +222,7 @@ CREATE TABLE agent_goods (
 );
 
 CREATE TABLE collects (
-  id         INTEGER PRIMARY KEY,
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id    INTEGER NOT NULL REFERENCES users(id),
   goods_id   INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
   createtime INTEGER NOT NULL,
@@ -228,7 +231,7 @@ CREATE TABLE collects (
 
 -- One entry per user and goods; a new view moves it to the front.
 CREATE TABLE histories (
-  id         INTEGER PRIMARY KEY,
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id    INTEGER NOT NULL REFERENCES users(id),
   goods_id   INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
   createtime INTEGER NOT NULL,
@@ -242,7 +245,7 @@ CREATE INDEX histories_user ON histories(user_id, updatetime);
 -- sceneval 1: a cart entry; 2: an immediate purchase waiting for its confirmation.
 -- supermarket_user_id: the supermarket a salesperson is ordering for (0 for one's own cart).
 CREATE TABLE carts (
-  id                  INTEGER PRIMARY KEY,
+  id                  INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id             INTEGER NOT NULL REFERENCES users(id),
   supermarket_user_id INTEGER NOT NULL DEFAULT 0,
   goods_id            INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
@@ -256,7 +259,7 @@ CREATE INDEX carts_owner ON carts(user_id, supermarket_user_id, sceneval);
 
 -- Addresses use the area codes of the mainland's administrative divisions (province, city, district).
 CREATE TABLE addresses (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   receiver    TEXT NOT NULL,
   mobile      TEXT NOT NULL,
@@ -305,7 +308,7 @@ CREATE TABLE coupon_goods (
 
 -- is_used 1: not used yet, 2: used.
 CREATE TABLE user_coupons (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   coupon_id   INTEGER NOT NULL REFERENCES coupons(id),
   is_used     INTEGER NOT NULL DEFAULT 1 CHECK (is_used IN (1, 2)),
@@ -324,7 +327,7 @@ CREATE INDEX user_coupons_user ON user_coupons(user_id, coupon_id);
 -- user_id is the buyer (the supermarket); salesperson_id is set for orders placed on its behalf,
 -- pay_form then 'self' (the supermarket pays) or 'scan' (it scans the salesperson's code).
 CREATE TABLE orders (
-  id             INTEGER PRIMARY KEY,
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
   order_sn       TEXT NOT NULL UNIQUE,
   user_id        INTEGER NOT NULL REFERENCES users(id),
   salesperson_id INTEGER REFERENCES users(id),
@@ -367,7 +370,7 @@ CREATE INDEX orders_salesperson ON orders(salesperson_id, createtime);
 
 -- salestate 0 none, 2 refunding, 3 returning, 4 refunded, 5 returned and refunded, 6 after-sale withdrawn.
 CREATE TABLE order_goods (
-  id             INTEGER PRIMARY KEY,
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id       INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   goods_id       INTEGER NOT NULL REFERENCES goods(id),
   goods_sku_id   INTEGER NOT NULL DEFAULT 0,
@@ -427,7 +430,7 @@ CREATE TABLE refund_reasons (
 -- type 1: refund only, 2: return and refund. status: 0 applied, 1 agreed (goods to send back),
 -- 2 refused, 3 refunded, 4 withdrawn by the buyer.
 CREATE TABLE aftersales (
-  id               INTEGER PRIMARY KEY,
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id         INTEGER NOT NULL REFERENCES orders(id),
   order_goods_id   INTEGER NOT NULL REFERENCES order_goods(id),
   user_id          INTEGER NOT NULL REFERENCES users(id),
@@ -514,9 +517,9 @@ CREATE TABLE exchanges (
   createtime INTEGER NOT NULL
 );
 
--- status: 'created', 'shipped', 'completed', 'rejected'.
+-- status: 'created', 'inprogress', 'rejected' (reason says why), 'delivered', 'completed'.
 CREATE TABLE exchange_orders (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   order_sn    TEXT NOT NULL UNIQUE,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   exchange_id INTEGER NOT NULL REFERENCES exchanges(id),
@@ -527,7 +530,9 @@ CREATE TABLE exchange_orders (
   mobile      TEXT NOT NULL DEFAULT '',
   address     TEXT NOT NULL DEFAULT '',
   memo        TEXT NOT NULL DEFAULT '',
-  status      TEXT NOT NULL DEFAULT 'created',
+  status      TEXT NOT NULL DEFAULT 'created'
+              CHECK (status IN ('created', 'inprogress', 'rejected', 'delivered', 'completed')),
+  reason      TEXT NOT NULL DEFAULT '',
   expressname TEXT NOT NULL DEFAULT '',
   expressno   TEXT NOT NULL DEFAULT '',
   createtime  INTEGER NOT NULL,
@@ -614,7 +619,7 @@ CREATE INDEX balance_logs_agent ON balance_logs(agent_id, createtime);
 
 -- transfer_type 1 bank card, 2 Alipay, 3 WeChat.
 CREATE TABLE withdrawals (
-  id             INTEGER PRIMARY KEY,
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
   order_sn       TEXT NOT NULL UNIQUE,
   user_id        INTEGER NOT NULL REFERENCES users(id),
   transfer_type  INTEGER NOT NULL CHECK (transfer_type IN (1, 2, 3)),

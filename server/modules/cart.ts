@@ -58,14 +58,17 @@ function addCart(ctx: Ctx) {
   return db.transaction(() => {
     if (scene === 2) {
       if (nums > stock) refuse('库存不足')
-      db.prepare('DELETE FROM carts WHERE user_id = ? AND sceneval = 2').run(owner.userId)
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO carts (user_id, supermarket_user_id, goods_id, goods_sku_id, nums, sceneval, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, 2, ?, ?)`,
-        )
-        .run(owner.userId, owner.supermarketId, goodsId, skuId, nums, now, now)
-      return success(Number(lastInsertRowid), '正在前往结算')
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO carts (user_id, supermarket_user_id, goods_id, goods_sku_id, nums, sceneval, createtime, updatetime)
+             VALUES (?, ?, ?, ?, ?, 2, ?, ?)`,
+          )
+          .run(owner.userId, owner.supermarketId, goodsId, skuId, nums, now, now).lastInsertRowid,
+      )
+      // Removed after the insert, so the new entry never takes over the id of the one it replaces.
+      db.prepare('DELETE FROM carts WHERE user_id = ? AND sceneval = 2 AND id <> ?').run(owner.userId, id)
+      return success(id, '正在前往结算')
     }
     const entry = db
       .prepare(

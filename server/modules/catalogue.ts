@@ -128,7 +128,7 @@ function latestComments(db: Db, goodsId: number) {
 }
 
 function specifications(db: Db, goodsId: number) {
-  const specs = db.prepare('SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY weigh, id').all(goodsId) as {
+  const specs = db.prepare('SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY weigh DESC, id').all(goodsId) as {
     id: number
     title: string
   }[]
@@ -136,7 +136,7 @@ function specifications(db: Db, goodsId: number) {
   const values = db
     .prepare(
       `SELECT v.id, v.spec_id, v.title FROM goods_spec_values v JOIN goods_specs s ON s.id = v.spec_id
-       WHERE s.goods_id = ? ORDER BY v.weigh, v.id`,
+       WHERE s.goods_id = ? ORDER BY v.weigh DESC, v.id`,
     )
     .all(goodsId) as { id: number; spec_id: number; title: string }[]
   return specs.map((s) => ({

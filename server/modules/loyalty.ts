@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { operation, type Shop } from '../core/context.ts'
-import { COUPON_ORDER, couponRecord, fixationDays, heldCount, parsePeriod, type CouponRow } from '../core/coupons.ts'
+import {
+  COUPON_ORDER,
+  couponRecord,
+  fixationDays,
+  heldCount,
+  parsePeriod,
+  type CouponRecord,
+  type CouponRow,
+} from '../core/coupons.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { paginate } from '../core/paging.ts'
@@ -71,7 +79,8 @@ export function registerLoyalty(app: FastifyInstance, shop: Shop): void {
       args.push(kind)
     }
     const sql = `SELECT c.* FROM coupons c WHERE ${where.join(' AND ')} ORDER BY ${COUPON_ORDER}`
-    return success(paginate<CouponRow>(ctx.db, sql, args, page, COUPON_PAGE, (row) => couponRecord(ctx.db, row, ctx.userId, ctx.now)))
+    const record = (row: CouponRow) => couponRecord(ctx.db, row, ctx.userId, ctx.now)
+    return success(paginate<CouponRow, CouponRecord>(ctx.db, sql, args, page, COUPON_PAGE, record))
   })
 
   operation(app, shop, 'couponDetail', { login: false }, (ctx) => {
