@@ -64,6 +64,11 @@ export const ACTIVITY_JOIN = `LEFT JOIN activities a
 /** `goods g` with its running activity; select `g.*, ${RUNNING}` from it. */
 export const GOODS_FROM = `goods g ${ACTIVITY_JOIN}`
 export const RUNNING = 'CASE WHEN a.id IS NULL THEN 0 ELSE 1 END AS running'
+/**
+ * The columns list fields need. Lists select these rather than g.*: building a row object costs
+ * about a microsecond per column, which made up most of a goods list request.
+ */
+export const LIST_COLUMNS = 'g.id, g.title, g.image, g.price, g.activity_price, g.marketprice, g.stocks, g.sales, g.views, g.unit'
 /** Hidden goods never leave the server. */
 export const VISIBLE = "g.status = 'normal'"
 
@@ -72,7 +77,7 @@ export function isActivity(row: Pick<GoodsRow, 'running' | 'activity_price'>): b
   return row.running === 1 && row.activity_price > 0
 }
 
-export function listFields(row: GoodsRow): GoodsListRecord {
+export function listFields(row: Pick<GoodsRow, 'id' | 'title' | 'image' | 'price' | 'activity_price' | 'marketprice' | 'stocks' | 'sales' | 'views' | 'unit' | 'running'>): GoodsListRecord {
   return {
     id: row.id,
     title: row.title,
@@ -183,7 +188,7 @@ export function goodsListQuery(
   }
   if (filter.discount) where.push('a.id IS NOT NULL')
   const select = extra.select ? `, ${extra.select}` : ''
-  const sql = `SELECT g.*, ${RUNNING}${select} FROM ${GOODS_FROM} ${extra.join ?? ''}
+  const sql = `SELECT ${LIST_COLUMNS}, ${RUNNING}${select} FROM ${GOODS_FROM} ${extra.join ?? ''}
     WHERE ${where.join(' AND ')} ORDER BY ${filter.order}`
   return { sql, args }
 }

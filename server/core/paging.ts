@@ -21,7 +21,9 @@ export function paginate<R, T = R>(
   size: number,
   map: (row: R) => T = (row) => row as unknown as T,
 ): Page<T> {
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }
+  // The count needs no order: drop a final ORDER BY (one outside any parentheses) so nothing is sorted.
+  const unordered = sql.replace(/\sORDER BY [^()]*$/i, '')
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${unordered})`).get(...args) as { n: number }
   const rows = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as R[]
   const last = Math.max(1, Math.ceil(n / size))
   return {

@@ -7,6 +7,25 @@ export type Db = Database.Database
 
 const SCHEMA = join(dirname(fileURLToPath(import.meta.url)), 'schema.sql')
 
+/**
+ * Routes prepare the same few statements on every request; compiling each once saves most of a
+ * request's time. Statements are never put into pluck/raw/expand mode here, so sharing is safe.
+ * A schema change makes SQLite recompile cached statements by itself.
+ */
+function cachePrepared(db: Db): Db {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql)
+    if (!statement) {
+      statement = compile(sql)
+      if (cache.size < 2000) cache.set(sql, statement)
+    }
+    return statement
+  }) as Db['prepare']
+  return db
+}
+
 /** True when the database has no tables yet. */
 function isEmpty(db: Db): boolean {
   return !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'settings'").get()
@@ -21,7 +40,7 @@ export function openDatabase(file: string, fresh = false): { db: Db; created: bo
     if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
     if (!existsSync(dirname(file))) mkdirSync(dirname(file), { recursive: true })
   }
-  const db = new Database(file)
+  const db = cachePrepared(new Database(file))
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 2000')

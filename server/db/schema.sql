@@ -149,6 +149,8 @@ CREATE TABLE goods (
 );
 CREATE INDEX goods_category ON goods(category_id, status);
 CREATE INDEX goods_brand ON goods(brand_id, status);
+-- The shelf order of every list, so a page is read in order instead of sorted.
+CREATE INDEX goods_shelf ON goods(status, weigh DESC, id DESC);
 
 CREATE TABLE goods_specs (
   id       INTEGER PRIMARY KEY,

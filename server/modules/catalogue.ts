@@ -9,6 +9,7 @@ import {
   VISIBLE,
   goodsListQuery,
   isActivity,
+  LIST_COLUMNS,
   listFields,
   readGoodsFilter,
   runningActivity,
@@ -41,7 +42,7 @@ export function dayLabel(time: number, now: number): string {
 
 function goodsGroup(db: Db, now: number, flag: 'is_hot' | 'is_recommend') {
   const rows = db
-    .prepare(`SELECT g.*, ${RUNNING} FROM ${GOODS_FROM} WHERE ${VISIBLE} AND g.${flag} = 1 ORDER BY g.weigh DESC, g.id DESC LIMIT 20`)
+    .prepare(`SELECT ${LIST_COLUMNS}, ${RUNNING} FROM ${GOODS_FROM} WHERE ${VISIBLE} AND g.${flag} = 1 ORDER BY g.weigh DESC, g.id DESC LIMIT 20`)
     .all(now, now) as GoodsRow[]
   return rows.map(listFields)
 }
@@ -278,7 +279,7 @@ function optionCollect(ctx: Ctx) {
 function collectList(ctx: Ctx) {
   const userId = ctx.user()
   const { page, size } = ctx.params.page('num', 10, 50)
-  const sql = `SELECT c.id AS collect_id, c.createtime AS collect_time, g.*, ${RUNNING},
+  const sql = `SELECT c.id AS collect_id, c.createtime AS collect_time, ${LIST_COLUMNS}, ${RUNNING},
       (SELECT COUNT(*) FROM collects o WHERE o.goods_id = g.id) AS collect_num
     FROM collects c JOIN goods g ON g.id = c.goods_id ${ACTIVITY_JOIN}
     WHERE c.user_id = ? AND ${VISIBLE} ORDER BY c.createtime DESC, c.id DESC`
