@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 
-export interface Page<T> {
+export interface Page<T = Record<string, unknown>> {
   data: T[]
   total: number
   per_page: number

@@ -1,24 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../../server/core/password.ts'
-import type { Db } from '../../server/db/index.ts'
 import { setSetting, getSetting } from '../../server/db/index.ts'
-import { SEED_NOW, testShop, type TestShop } from './harness.ts'
+import { insert, SEED_NOW, testShop, type Row, type TestShop } from './harness.ts'
 
 const PASSWORD = 'zelmora123'
 const DAY = 86400
 
-type Row = Record<string, unknown>
 interface LoginData {
   token: string
   user: Row
   userInfo: Row
-}
-
-function insert(db: Db, table: string, row: Row): number {
-  const cols = Object.keys(row)
-  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
-  return Number(db.prepare(sql).run(row).lastInsertRowid)
 }
 
 let t: TestShop

@@ -1,18 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../server/db/index.ts'
-import { SEED_NOW, testShop, type TestShop } from './harness.ts'
+import { insert, SEED_NOW, testShop, type Row, type TestShop } from './harness.ts'
 
 const BUYER = 2
 const SALESPERSON = 4
 
-type Row = Record<string, unknown>
-
-function insert(db: Db, table: string, row: Row): number {
-  const cols = Object.keys(row)
-  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
-  return Number(db.prepare(sql).run(row).lastInsertRowid)
-}
 
 /** Goods of known stock: one plain item, one with two SKUs (one sold out), one hidden. */
 function fixtures(db: Db) {

@@ -3,31 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { couponsForGoods } from '../../server/core/coupons.ts'
 import type { Db } from '../../server/db/index.ts'
 import { DEFAULT_AVATAR, dayLabel } from '../../server/modules/catalogue.ts'
-import { SEED_NOW, testShop, type TestShop } from './harness.ts'
+import { insert, SEED_NOW, testShop, type Row, type TestShop, type Page as PageRecord } from './harness.ts'
 
 const NOW = SEED_NOW
 const HOUR = 3600
 const DAY = 86400
 
-type Row = Record<string, unknown>
-interface Page<T = Row> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
-  has_more: boolean
+type Page<T = Row> = PageRecord<T> & {
   activity_goods_start_time?: number | string
   activity_goods_end_time?: number | string
 }
 
 const LIST_FIELDS = ['id', 'title', 'image', 'price', 'activity_price', 'is_activity', 'marketprice', 'stocks', 'sales', 'views', 'unit']
-
-function insert(db: Db, table: string, row: Row): number {
-  const cols = Object.keys(row)
-  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
-  return Number(db.prepare(sql).run(row).lastInsertRowid)
-}
 
 /** A small catalogue of its own, so the checks do not depend on what the seed sells. */
 function fixtures(db: Db) {

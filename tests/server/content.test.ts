@@ -3,25 +3,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getSetting, setSetting, type Db } from '../../server/db/index.ts'
+import { getSetting, setSetting } from '../../server/db/index.ts'
 import { imageType } from '../../server/modules/content.ts'
-import { SEED_NOW, testShop, type TestShop } from './harness.ts'
-
-type Row = Record<string, unknown>
-interface Page<T = Row> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
-  has_more: boolean
-}
-
-function insert(db: Db, table: string, row: Row): number {
-  const cols = Object.keys(row)
-  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
-  return Number(db.prepare(sql).run(row).lastInsertRowid)
-}
+import { insert, SEED_NOW, testShop, type Row, type TestShop, type Page } from './harness.ts'
 
 function multipart(field: string, filename: string, type: string, content: Buffer) {
   const boundary = `----zelmora${Date.now().toString(16)}`

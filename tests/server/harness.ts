@@ -6,11 +6,21 @@ import { buildApp } from '../../server/app.ts'
 import { createSession } from '../../server/core/auth.ts'
 import type { OperationName } from '../../server/core/context.ts'
 import type { Envelope } from '../../server/core/envelope.ts'
-import { openDatabase, recreateSchema } from '../../server/db/index.ts'
+export type { Page } from '../../server/core/paging.ts'
+import { openDatabase, recreateSchema, type Db } from '../../server/db/index.ts'
 import { seed } from '../../server/seed/index.ts'
 
 /** A fixed moment for the seed and the shop's clock: 2026-12-23 10:00 in Beijing. */
 export const SEED_NOW = Date.UTC(2026, 11, 23, 2, 0, 0) / 1000
+
+export type Row = Record<string, unknown>
+
+/** A fixture row written straight into a table (test data only: the names come from the tests). */
+export function insert(db: Db, table: string, row: Row): number {
+  const cols = Object.keys(row)
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
+  return Number(db.prepare(sql).run(row).lastInsertRowid)
+}
 
 export interface CallOptions {
   token?: string
