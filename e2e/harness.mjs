@@ -9,7 +9,8 @@ import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/find-chromi
 import { startShopServer } from '../scripts/shop-server.mjs'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
-export const DIST = join(ROOT, 'dist')
+// ZELMORA_DIST lets parallel work build and test its own copy of the client.
+export const DIST = process.env.ZELMORA_DIST ?? join(ROOT, 'dist')
 export const SCREENS = join(ROOT, 'test-results', 'screens')
 
 export const PHONE = { width: 375, height: 667 }

@@ -1,5 +1,44 @@
-import type { NativeBridge } from './types'
+import { CancelledError, type NativeBridge, type OAuthService } from './types'
+import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
+import { simulatedSheet } from './sheet'
+
+/** The account the simulated WeChat offers first: the seeded one linked to a shop user. */
+const DEFAULT_OPENID = 'wx-openid-0002'
+
+function shopBase(): string {
+  return (import.meta.env.VITE_API_BASE || window.location.origin).replace(/\/+$/, '')
+}
+
+/**
+ * WeChat as the simulated phone has it: a sheet to allow or refuse, then a one-time code from the
+ * development shop, which stands in for WeChat's authorisation server.
+ */
+const simulatedWechat: OAuthService = {
+  id: 'weixin',
+  description: '微信',
+  async authorize(options) {
+    const scope = options?.scope ?? 'snsapi_userinfo'
+    const answer = await simulatedSheet({
+      title: '微信授权',
+      message: 'Zelmora零食批发 申请使用你的微信身份登录\n（模拟设备：填写要授权的微信账号）',
+      field: { label: '微信账号 openid', value: DEFAULT_OPENID },
+      actions: [
+        { text: '拒绝', value: 'deny' },
+        { text: '允许', value: 'allow', primary: true },
+      ],
+    })
+    if (answer.value !== 'allow') throw new CancelledError('authorisation refused')
+    const res = await fetch(`${shopBase()}/dev/wechat/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ openid: answer.field || DEFAULT_OPENID, scope }),
+    })
+    const body = (await res.json().catch(() => null)) as { code?: number; data?: { code?: string } } | null
+    if (body?.code !== 1 || typeof body.data?.code !== 'string') throw new Error('authorisation failed')
+    return { code: body.data.code, scope }
+  },
+}
 
 /**
  * A simulated Android phone for development and browser tests: the runtime is present,
@@ -33,5 +72,11 @@ export function simulatedDevice(): NativeBridge {
     quit() {
       document.body.setAttribute('data-app-quit', '1')
     },
+    openURL: openOutside,
+    makePhoneCall: dial,
+    setClipboard: copyText,
+    chooseImage: pickImages,
+    uploadFile: upload,
+    oauthServices: async () => [simulatedWechat],
   }
 }

@@ -1,4 +1,4 @@
-import type { DownloadResult, DownloadTask, NativeBridge, RuntimeInfo } from './types'
+import { CancelledError, type ChosenImages, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type RuntimeInfo, type UploadResult } from './types'
 
 export interface FakeCall {
   name: string
@@ -11,6 +11,17 @@ export interface FakeBridge extends NativeBridge {
   /** The next download: progress steps, then the result or a failure. */
   scriptDownload(steps: number[], result: DownloadResult | Error): void
   scriptInstall(result: true | Error): void
+  /** What the next calls answer; each holds until scripted again. An Error fails the call. */
+  script: {
+    openURL: true | Error
+    makePhoneCall: true | Error
+    setClipboard: true | Error
+    /** A list of answers used in turn (the last one repeats): pictures, an Error, or 'cancel'. */
+    chooseImage: (ChosenImages | Error | 'cancel')[]
+    uploadFile: UploadResult | Error
+    /** The OAuth services offered: none, or WeChat answering a code, an Error, or 'cancel'. */
+    oauth: null | Error | { weixin: OAuthResult | Error | 'cancel' }
+  }
 }
 
 /** For unit and component tests: every call scripted and recorded. */
@@ -32,9 +43,21 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
   let nextInstall: true | Error = true
   const calls: FakeCall[] = []
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args })
+  const script: FakeBridge['script'] = {
+    openURL: true,
+    makePhoneCall: true,
+    setClipboard: true,
+    chooseImage: [{ tempFilePaths: ['blob:fake/picked.png'] }],
+    uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
+    oauth: null,
+  }
+  const answer = async (result: true | Error) => {
+    if (result instanceof Error) throw result
+  }
   return {
     kind: 'fake',
     calls,
+    script,
     setRuntime: (patch) => void (info = { ...info, ...patch }),
     scriptDownload: (steps, result) => void (nextDownload = { steps, result }),
     scriptInstall: (result) => void (nextInstall = result),
@@ -69,5 +92,39 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     },
     restart: () => void record('restart'),
     quit: () => void record('quit'),
+    openURL: (url) => (record('openURL', url), answer(script.openURL)),
+    makePhoneCall: (phone) => (record('makePhoneCall', phone), answer(script.makePhoneCall)),
+    setClipboard: (text) => (record('setClipboard', text), answer(script.setClipboard)),
+    async chooseImage(options) {
+      record('chooseImage', options)
+      const next = script.chooseImage.length > 1 ? script.chooseImage.shift()! : script.chooseImage[0]
+      if (next === 'cancel') throw new CancelledError()
+      if (next instanceof Error) throw next
+      return next
+    },
+    async uploadFile(options) {
+      record('uploadFile', options)
+      if (script.uploadFile instanceof Error) throw script.uploadFile
+      return script.uploadFile
+    },
+    async oauthServices() {
+      record('oauthServices')
+      const offer = script.oauth
+      if (offer instanceof Error) throw offer
+      if (!offer) return []
+      return [
+        {
+          id: 'weixin',
+          description: '微信',
+          async authorize(options) {
+            record('authorize', 'weixin', options)
+            const result = offer.weixin
+            if (result === 'cancel') throw new CancelledError()
+            if (result instanceof Error) throw result
+            return result
+          },
+        },
+      ]
+    },
   }
 }

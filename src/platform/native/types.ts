@@ -28,6 +28,60 @@ export interface DownloadTask {
   abort(): void
 }
 
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ImageSource[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export interface ChosenImages {
+  /** Local addresses of the chosen pictures, usable as an <img> source and for upload. */
+  tempFilePaths: string[]
+}
+
+/** Raised when the user closes a picker or a sheet without choosing: screens stay quiet then. */
+export class CancelledError extends Error {
+  readonly cancelled = true
+  constructor(message = 'cancelled') {
+    super(message)
+  }
+}
+
+export const isCancelled = (err: unknown): boolean =>
+  err instanceof CancelledError || (typeof err === 'object' && err !== null && (err as { cancelled?: unknown }).cancelled === true)
+
+export interface UploadOptions {
+  url: string
+  /** A local address from chooseImage. */
+  filePath: string
+  /** The form field of the file. */
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** The reply body as text. */
+  data: string
+}
+
+export interface OAuthResult {
+  code: string
+  scope: string
+}
+
+/** A login provider of the phone, e.g. WeChat ("weixin"). */
+export interface OAuthService {
+  id: string
+  description: string
+  /** Asks the user in the provider's app; fails (CancelledError when cancelled) without a code. */
+  authorize(options?: { scope?: string }): Promise<OAuthResult>
+}
+
 export interface NativeBridge {
   readonly kind: 'web' | 'device' | 'fake'
   runtime(): RuntimeInfo
@@ -39,4 +93,15 @@ export interface NativeBridge {
   restart(): void
   /** Leaves the app (back on a screen that leaves the app). */
   quit(): void
+  /** Opens an address outside the app: the system browser, or the dialler for "tel:". */
+  openURL(url: string): Promise<void>
+  /** Dials a number through the phone-call service. */
+  makePhoneCall(phoneNumber: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  /** Lets the user pick pictures from the album or the camera. */
+  chooseImage(options?: ChooseImageOptions): Promise<ChosenImages>
+  /** Uploads a local file as multipart form data. */
+  uploadFile(options: UploadOptions): Promise<UploadResult>
+  /** The phone's login providers; none in a plain browser. */
+  oauthServices(): Promise<OAuthService[]>
 }

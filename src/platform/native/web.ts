@@ -1,4 +1,5 @@
 import type { NativeBridge } from './types'
+import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
 
 /** A plain browser: real where the browser can do it, otherwise no native runtime. */
@@ -19,5 +20,12 @@ export function webBridge(): NativeBridge {
     install: () => Promise.reject(new Error('no native runtime')),
     restart: () => window.location.reload(),
     quit() {},
+    openURL: openOutside,
+    makePhoneCall: dial,
+    setClipboard: copyText,
+    chooseImage: pickImages,
+    uploadFile: upload,
+    // A browser has no phone login providers; WeChat login answers that it failed.
+    oauthServices: async () => [],
   }
 }

@@ -1,0 +1,87 @@
+import { CancelledError, type ChooseImageOptions, type ChosenImages, type UploadOptions, type UploadResult } from './types'
+
+// What a plain browser can really do for the bridge; the web bridge and the simulated device share it.
+
+const OUTSIDE = /^(https?:|tel:|mailto:)/i
+
+/** Opens http(s), tel: and mailto: addresses outside the app; anything else is refused. */
+export async function openOutside(url: string): Promise<void> {
+  if (!OUTSIDE.test(url)) throw new Error(`not an address to open: ${url.slice(0, 40)}`)
+  const a = document.createElement('a')
+  a.href = url
+  a.target = '_blank'
+  a.rel = 'noopener noreferrer'
+  document.body.appendChild(a)
+  try {
+    a.click()
+  } finally {
+    a.remove()
+  }
+}
+
+export async function dial(phoneNumber: string): Promise<void> {
+  const number = phoneNumber.trim()
+  if (!/^[\d+\-() ]{3,30}$/.test(number)) throw new Error('not a phone number')
+  await openOutside(`tel:${number.replace(/[\s()-]/g, '')}`)
+}
+
+export async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // Not allowed here (no secure context or no focus): the old way below.
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:-100px;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  const ok = document.execCommand('copy')
+  area.remove()
+  if (!ok) throw new Error('copy refused')
+}
+
+/** A file input; closing the picker without a choice fails with CancelledError. */
+export function pickImages(options: ChooseImageOptions = {}): Promise<ChosenImages> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = (options.count ?? 1) > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const finish = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, options.count ?? 1)
+      finish()
+      if (files.length === 0) reject(new CancelledError())
+      else resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(new CancelledError())
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+const EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+/** Posts a local file (a blob: or other fetchable address) as multipart form data. */
+export async function upload(options: UploadOptions): Promise<UploadResult> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), options.timeout ?? 60000)
+  try {
+    const blob = await (await fetch(options.filePath)).blob()
+    const form = new FormData()
+    for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
+    form.append(options.name, blob, `upload.${EXT[blob.type] ?? 'bin'}`)
+    const res = await fetch(options.url, { method: 'POST', body: form, headers: options.header, signal: controller.signal })
+    return { statusCode: res.status, data: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
