@@ -10,6 +10,8 @@ test('a guest opens the app on the shop server: loading hands over to home, and 
   const page = await newPhonePage(ctx.browser)
   const configReply = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.common/init')
   await page.goto(`${ctx.app.url}?device=android`)
+  // The simulated phone asks for consent to its privacy terms before the app starts.
+  await page.locator('.zel-sim-sheet button', { hasText: '同意并接受' }).click()
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
 
   const reply = await (await configReply).json()

@@ -69,8 +69,10 @@ export function simulatedDevice(): NativeBridge {
       if (installed) URL.revokeObjectURL(installed)
       window.location.reload()
     },
+    // A phone closes the app: nothing of it stays on the screen.
     quit() {
       document.body.setAttribute('data-app-quit', '1')
+      for (const child of [...document.body.children]) (child as HTMLElement).style.display = 'none'
     },
     openURL: openOutside,
     makePhoneCall: dial,

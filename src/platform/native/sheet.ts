@@ -5,11 +5,27 @@ export interface SheetAction {
   text: string
   value: string
   primary?: boolean
+  /** Fill of a primary button, text colour of any other. */
+  color?: string
+}
+
+/** A piece of a paragraph: text, or a link whose address goes to `onLink`. */
+export type SheetSegment = string | { text: string; href: string }
+
+export interface SheetLook {
+  background?: string
+  radius?: string
+  titleColor?: string
+  linkColor?: string
 }
 
 export interface SheetOptions {
   title: string
-  message: string
+  /** Plain text (line feeds kept), or paragraphs of text and links. */
+  message: string | SheetSegment[][]
+  /** Called with the address of a link in the message that was pressed. */
+  onLink?: (href: string) => void
+  look?: SheetLook
   /** One text field, e.g. the WeChat account to authorise as. */
   field?: { label: string; value: string }
   actions: SheetAction[]
@@ -33,15 +49,19 @@ export function simulatedSheet(options: SheetOptions): Promise<SheetAnswer> {
       (options.centred ? 'align-items:center;' : 'align-items:flex-end;') +
       'font:15px/1.5 -apple-system,"PingFang SC","WenQuanYi Micro Hei",sans-serif;'
     const panel = document.createElement('div')
+    const look = options.look ?? {}
+    const radius = look.radius ?? (options.centred ? '8px' : '12px')
     panel.style.cssText =
-      'background:#fff;width:min(100vw,480px);box-sizing:border-box;padding:20px;color:#222;' +
-      (options.centred ? 'width:min(86vw,400px);border-radius:8px;' : 'border-radius:12px 12px 0 0;')
+      `background:${look.background ?? '#fff'};width:min(100vw,480px);box-sizing:border-box;padding:20px;color:#222;` +
+      (options.centred ? `width:min(86vw,400px);border-radius:${radius};` : `border-radius:${radius} ${radius} 0 0;`)
     const title = document.createElement('div')
     title.textContent = options.title
-    title.style.cssText = 'font-weight:bold;font-size:17px;margin-bottom:10px;text-align:center'
+    title.style.cssText = `font-weight:bold;font-size:17px;margin-bottom:10px;text-align:center;color:${look.titleColor ?? '#222'}`
     const message = document.createElement('div')
-    message.textContent = options.message
-    message.style.cssText = 'white-space:pre-line;color:#555;margin-bottom:14px'
+    message.className = 'zel-sim-sheet__message'
+    message.style.cssText = 'white-space:pre-line;color:#555;margin-bottom:14px;max-height:55vh;overflow-y:auto'
+    if (typeof options.message === 'string') message.textContent = options.message
+    else for (const paragraph of options.message) message.appendChild(paragraphOf(paragraph, look.linkColor ?? '#338efe', options.onLink))
     panel.append(title, message)
     let input: HTMLInputElement | null = null
     if (options.field) {
@@ -60,9 +80,10 @@ export function simulatedSheet(options: SheetOptions): Promise<SheetAnswer> {
       const button = document.createElement('button')
       button.type = 'button'
       button.textContent = action.text
+      const colour = action.color ?? (action.primary ? '#07c160' : '#333')
       button.style.cssText =
         'flex:1;padding:10px;border-radius:6px;font-size:15px;border:1px solid ' +
-        (action.primary ? '#07c160;background:#07c160;color:#fff' : '#ddd;background:#fff;color:#333')
+        (action.primary ? `${colour};background:${colour};color:#fff` : `#ddd;background:#fff;color:${colour}`)
       button.addEventListener('click', () => {
         host.remove()
         resolve({ value: action.value, field: input?.value.trim() ?? '' })
@@ -73,4 +94,58 @@ export function simulatedSheet(options: SheetOptions): Promise<SheetAnswer> {
     host.appendChild(panel)
     document.body.appendChild(host)
   })
+}
+
+function paragraphOf(segments: SheetSegment[], linkColor: string, onLink?: (href: string) => void): HTMLElement {
+  const p = document.createElement('p')
+  p.style.cssText = 'margin:0 0 6px'
+  for (const segment of segments) {
+    if (typeof segment === 'string') {
+      p.append(segment)
+      continue
+    }
+    const a = document.createElement('a')
+    a.textContent = segment.text
+    a.href = segment.href
+    a.style.cssText = `color:${linkColor};text-decoration:none`
+    a.addEventListener('click', (e) => {
+      // The platform opens links itself (in the system browser), never inside the dialog.
+      e.preventDefault()
+      onLink?.(segment.href)
+    })
+    p.appendChild(a)
+  }
+  return p
+}
+
+/** Where the simulated phone remembers that its privacy dialog was accepted (by dialog version). */
+export const PRIVACY_MEMORY_KEY = 'zelmora.sim.privacy'
+
+function remembered(): string {
+  try {
+    return window.localStorage.getItem(PRIVACY_MEMORY_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The platform's privacy dialog as the simulated phone shows it before the app starts: each
+ * dialog in turn until one is answered "accept". True when accepted (now or at an earlier start
+ * of this version of the dialog), false when every dialog was refused.
+ */
+export async function simulatedPrivacyPrompt(version: string, dialogs: SheetOptions[]): Promise<boolean> {
+  if (remembered() === version) return true
+  for (const dialog of dialogs) {
+    const answer = await simulatedSheet({ ...dialog, centred: true })
+    if (answer.value === 'accept') {
+      try {
+        window.localStorage.setItem(PRIVACY_MEMORY_KEY, version)
+      } catch {
+        // not remembered: the dialog asks again at the next start
+      }
+      return true
+    }
+  }
+  return false
 }

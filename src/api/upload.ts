@@ -1,0 +1,81 @@
+import { session } from './store'
+import { cdnurl } from './behaviours'
+import { bridge } from '@/platform/native'
+import { settings } from '@/app/settings'
+import { isRecord, recordOr } from '@/records/read'
+
+export const UPLOAD_FAILED = '上传失败'
+
+/** An uploaded picture: `url` as the shop keeps it, `fullurl` to show it. */
+export interface UploadedImage {
+  url: string
+  fullurl: string
+}
+
+/** An upload the shop refused or that never arrived; the message is fit to show. */
+export class UploadError extends Error {}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** The upload address of the configuration, on the shop server when it is a path. */
+export function uploadAddress(): string {
+  const configured = text(session.vuex_config?.upload?.uploadurl).trim()
+  if (!configured) return ''
+  if (/^https?:\/\//i.test(configured)) return configured
+  if (configured.startsWith('//') || /^[a-z][a-z\d+.-]*:/i.test(configured)) return ''
+  return settings.apiBase + (configured.startsWith('/') ? '' : '/') + configured
+}
+
+/** The extra form fields of every upload, when the configuration holds a record of them. */
+function multipartFields(): Record<string, string> {
+  const fields = session.vuex_config?.config?.upload?.multipart
+  if (!isRecord(fields)) return {}
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue
+    out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+  }
+  return out
+}
+
+function parse(body: unknown): Record<string, unknown> | null {
+  if (isRecord(body)) return body
+  if (typeof body !== 'string' || !body) return null
+  try {
+    const value: unknown = JSON.parse(body)
+    return isRecord(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Uploads a picked local picture (field `file`) with the login headers and returns where the shop
+ * keeps it; fails with an UploadError carrying the shop's message.
+ */
+export async function uploadImage(filePath: string): Promise<UploadedImage> {
+  const url = uploadAddress()
+  if (!url) throw new UploadError('上传地址未配置')
+  const user = recordOr(session.vuex_user)
+  let res
+  try {
+    res = await bridge().uploadFile({
+      url,
+      filePath,
+      name: 'file',
+      header: { token: text(session.vuex_token), uid: String(user.id ? user.id : 0) },
+      formData: multipartFields(),
+      timeout: settings.timeout,
+    })
+  } catch {
+    throw new UploadError(UPLOAD_FAILED)
+  }
+  const reply = parse(res?.data)
+  const msg = text(reply?.msg)
+  if (!reply || Number(reply.code) !== 1) throw new UploadError(msg || UPLOAD_FAILED)
+  const data = recordOr(reply.data)
+  const kept = text(data.url) || text(data.fullurl)
+  if (!kept) throw new UploadError(msg || UPLOAD_FAILED)
+  const full = text(data.fullurl)
+  return { url: kept, fullurl: /^https?:\/\//i.test(full) ? full : cdnurl(kept) }
+}

@@ -1,0 +1,60 @@
+import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
+import { api } from '@/api/catalogue'
+import { recordOr } from '@/records/read'
+import { useTimers } from '@/platform/timers'
+
+export const CODE_SECONDS = 60
+export const CODE_READY = '获取验证码'
+export const CODE_AGAIN = '重新获取'
+export const codeCounting = (seconds: number) => `${seconds}s后重新获取`
+
+export type SmsEvent = 'mobilelogin' | 'resetpwd' | 'register'
+
+export interface SmsReply {
+  code: number
+  msg: string
+}
+
+export interface CodeCountdown {
+  /** The code button's text: ready, counting down, then ready again. */
+  tips: Readonly<Ref<string>>
+  /** While true no new code may be asked for. */
+  running: ComputedRef<boolean>
+  start(): void
+  /**
+   * Asks the shop to text a code for `event`; the countdown starts only when the shop sent one,
+   * so after a refusal the user may ask again at once. Rejects when the call fails.
+   */
+  request(mobile: string, event: SmsEvent): Promise<SmsReply>
+}
+
+/** The 60-second wait between two code requests of a form; it stops when its screen closes. */
+export function useCodeCountdown(seconds = CODE_SECONDS): CodeCountdown {
+  const timers = useTimers()
+  const left = ref(0)
+  const tips = ref(CODE_READY)
+
+  function start() {
+    if (left.value > 0) return
+    left.value = seconds
+    tips.value = codeCounting(seconds)
+    const stop = timers.setInterval(() => {
+      left.value--
+      if (left.value > 0) {
+        tips.value = codeCounting(left.value)
+        return
+      }
+      stop()
+      tips.value = CODE_AGAIN
+    }, 1000)
+  }
+
+  async function request(mobile: string, event: SmsEvent): Promise<SmsReply> {
+    const res = recordOr(await api.getSmsSend({ mobile, event }))
+    const code = typeof res.code === 'number' ? res.code : Number(res.code) || 0
+    if (code === 1) start()
+    return { code, msg: typeof res.msg === 'string' ? res.msg : '' }
+  }
+
+  return { tips: readonly(tips), running: computed(() => left.value > 0), start, request }
+}
