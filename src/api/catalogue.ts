@@ -62,15 +62,17 @@ export const api: ApiCatalogue = createCatalogue(http)
 
 /**
  * The display switch: true when the server says to hide the invitation and promotion
- * entries (a reply of code 1 with a non-empty `data`). Failures count as "show".
+ * entries (a reply of code 1 with a non-empty `data`), false when it says to show them, and
+ * null when there is no answer (another code, an error page, no connection): each screen then
+ * keeps what it showed before.
  */
-export async function fetchDisplaySwitch(client: ApiClient = http): Promise<boolean> {
+export async function fetchDisplaySwitch(client: ApiClient = http): Promise<boolean | null> {
   const info = system.getSystemInfoSync()
   try {
     const res = await client.get(DISPLAY_SWITCH_PATH, { platform: info.platform, version: info.appVersion })
-    return res?.code === 1 && notEmpty(res.data)
+    return res?.code === 1 ? notEmpty(res.data) : null
   } catch {
-    return false
+    return null
   }
 }
 

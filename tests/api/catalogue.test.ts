@@ -172,9 +172,9 @@ describe('the display switch', () => {
     ['code 1 with an empty record', reply({}), false],
     ['code 1 with an empty list', reply([]), false],
     ['code 1 with no data', { status: 200, body: { code: 1, msg: '' } }, false],
-    ['code 0 with data', reply({ hide: 1 }, 0, 'no'), false],
-    ['an error page', { status: 500, body: '<html></html>' }, false],
-    ['a transport failure', new Error('offline'), false],
+    ['code 0 with data', reply({ hide: 1 }, 0, 'no'), null],
+    ['an error page', { status: 500, body: '<html></html>' }, null],
+    ['a transport failure', new Error('offline'), null],
   ])('%s gives %s', async (_name, answer, hidden) => {
     const app = testApp()
     app.transport.reply('/api/common/is_show', answer)

@@ -1,0 +1,55 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { store } from '@/api/store'
+import { pageLoader } from '@/app/pages'
+import { settle, testApp } from '../../helpers'
+
+beforeAll(async () => {
+  for (const r of ['index/index', 'webview/webview']) await pageLoader(`pages/${r}`)!()
+})
+
+async function openWebview(path: unknown, title: unknown = '春季新品品鉴会') {
+  const app = testApp()
+  store('vuex_webs', { path, title })
+  const host = app.mountHost()
+  await app.nav.reLaunch('/pages/index/index')
+  await app.nav.navigateTo('/pages/webview/webview')
+  await settle()
+  return { app, screen: host.find('[data-route="pages/webview/webview"]') }
+}
+
+describe('web view', () => {
+  it.each(['https://snacks.example.com/spring-tasting?from=app', 'http://shop.example.com/'])(
+    'shows %s in a frame that sends no referrer, titled from the store',
+    async (address) => {
+      const { screen } = await openWebview(address)
+      const frame = screen.find('iframe')
+      expect(frame.attributes('src')).toBe(address)
+      expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
+      // An outside origin may keep its own origin; nothing beyond scripts is granted.
+      expect(frame.attributes('sandbox')).toBe('allow-scripts allow-same-origin')
+      expect(screen.find('.nav-bar__title').text()).toBe('春季新品品鉴会')
+      expect(screen.text()).not.toContain('无法打开该页面')
+    },
+  )
+
+  it('runs a page of the app\'s own origin without that origin', async () => {
+    const { screen } = await openWebview(`${location.origin}/h5/page.html`)
+    expect(screen.find('iframe').attributes('sandbox')).toBe('allow-scripts')
+  })
+
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    [' JavaScript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['file:///etc/passwd'],
+    ['/pages/index/index'],
+    ['//evil.example/x'],
+    [''],
+    [42],
+    [undefined],
+  ])('refuses %j and loads nothing', async (address) => {
+    const { screen } = await openWebview(address)
+    expect(screen.find('iframe').exists()).toBe(false)
+    expect(screen.find('.webview__refused-text').text()).toBe('无法打开该页面')
+  })
+})
