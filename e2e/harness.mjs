@@ -1,5 +1,6 @@
 // Shared pieces of the browser tests: the built app on loopback, a headless Chromium, a phone-sized page.
 import { existsSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -91,4 +92,91 @@ export function useAppAndBrowser() {
     await ctx.app?.close()
   })
   return ctx
+}
+
+// Pieces the journeys share ------------------------------------------------------------------
+
+export const PASSWORD = 'zelmora123'
+
+/** The element of a screen on the stack, by its route. */
+export const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
+
+/** The stack as full paths, bottom first. */
+export const stack = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath))
+
+/** Lets a dialog's or sheet's opening animation end before a screenshot. */
+export const settled = (page) => page.waitForTimeout(400)
+
+/** Calls the shop as the app does (JSON, the session token when given) and returns the reply body. */
+export async function shopCall(app, path, { body, token = '', query } = {}) {
+  const url = new URL(path, app.url)
+  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v))
+  const res = await fetch(url, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return res.json()
+}
+
+/**
+ * Logs in with the shop's password login and stores the login in the page before its scripts run,
+ * as the login screens store it, so the loading screen restores it (also after reloads, until the
+ * app itself removes it). Returns the token and the user record.
+ */
+export async function storeLogin(page, app, mobile) {
+  const reply = await shopCall(app, '/addons/shop/api.login/login', { body: { account: mobile, password: PASSWORD } })
+  if (reply.code !== 1) throw new Error(`login of ${mobile}: ${reply.msg}`)
+  const { token, user } = reply.data
+  await page.addInitScript(
+    ([t, u]) => {
+      if (sessionStorage.getItem('e2e.login')) return
+      sessionStorage.setItem('e2e.login', '1')
+      localStorage.setItem('agree', '1')
+      localStorage.setItem('vuex_token', JSON.stringify(t))
+      localStorage.setItem('vuex_user', JSON.stringify(u))
+    },
+    [token, user],
+  )
+  return { token, user }
+}
+
+/** The simulated phone asks for privacy consent before the app starts: accept it when it does. */
+export async function acceptPrivacy(page, timeout = 3000) {
+  const accept = page.locator('.zel-sim-sheet button', { hasText: '同意并接受' })
+  try {
+    await accept.waitFor({ state: 'visible', timeout })
+  } catch {
+    return
+  }
+  await accept.click()
+}
+
+/** A small RGB PNG, a diagonal gradient: a picture to pick in file choosers. */
+export function png(width, height) {
+  const chunk = (type, data) => {
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    out.write(type, 4, 'latin1')
+    data.copy(out, 8)
+    out.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])), 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // RGB
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    for (let x = 0; x < width; x++) {
+      const i = row + 1 + x * 3
+      rows[i] = Math.round((255 * x) / width)
+      rows[i + 1] = Math.round((255 * y) / height)
+      rows[i + 2] = 160
+    }
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }

@@ -56,6 +56,15 @@ describe('content page', () => {
     expect(screen.find('.rich-text p').attributes('style')).toBe('color: #666')
   })
 
+  it('keeps the line breaks of a plain-text agreement and shows its text as text', async () => {
+    const app = testApp()
+    app.transport.reply(PAGE_INDEX, reply({ title: '用户协议', content: '第一条 总则\n第二条 密码 < 6 位 & 账号\n第三条' }))
+    const screen = await openPage(app, 'id=2')
+    const body = screen.find('.rich-text')
+    expect(body.findAll('br')).toHaveLength(2)
+    expect(body.text()).toContain('第二条 密码 < 6 位 & 账号')
+  })
+
   it('without a picture draws none, and a link in the text opens the goods detail', async () => {
     const app = testApp()
     app.transport.reply(PAGE_INDEX, reply({ title: '如何下单', content: '<p>先看 <a href="/pages/goods/detail?id=3">这件商品</a></p>' }))

@@ -1,0 +1,148 @@
+/**
+ * A goods item as the shop server returns it, and readers for replies whose shape is never certain.
+ * List replies (`getGoodsIndex` recommends, `getGoodsList`, `agentList`) carry the fields marked
+ * "list"; the detail reply carries them all; cart and order rows carry a `goods` sub-record with
+ * `title`, `image`, `price`, `is_activity`.
+ */
+import dayjs from 'dayjs'
+import { isRecord } from './read'
+import type { UserRecord } from './session'
+
+/** One value of a specification, e.g. "香辣味" of "口味". */
+export interface SpecValueRecord {
+  id: number
+  title: string
+  /** Written by the SKU picker: true greys the value out. */
+  is_disabled?: boolean
+  [key: string]: unknown
+}
+
+/** A specification of a goods item and its values, in display order. */
+export interface SpecRecord {
+  title: string
+  sku_value: SpecValueRecord[]
+  [key: string]: unknown
+}
+
+/** One SKU of a goods item. */
+export interface SkuRecord {
+  /** Sent as `goods_sku_id`. */
+  id: number
+  /** The ids of its specification values joined with ",", one per specification, in any order. */
+  sku_id: string
+  goods_sn?: string
+  /** Decimal text with two places. */
+  price: string
+  /** Empty or "0.00" when the SKU has no activity price. */
+  activity_price?: string
+  stocks: number
+  sales?: number
+  image?: string
+  [key: string]: unknown
+}
+
+export interface GoodsGuarantee {
+  name?: string
+  intro?: string
+  [key: string]: unknown
+}
+
+export interface GoodsAttribute {
+  name?: string
+  attribute_value?: { name?: string; [key: string]: unknown }[]
+  [key: string]: unknown
+}
+
+export interface GoodsRecord {
+  /** list */
+  id: number
+  /** list: the title shown everywhere. */
+  title: string
+  /** list: the main picture (lists fall back to the configuration's `default_goods_img`). */
+  image?: string
+  /** The gallery of the detail screen. */
+  images?: string[]
+  /** list: regular unit price, decimal text with two places. */
+  price: string
+  /** list: empty or "0.00" when there is none. */
+  activity_price?: string
+  /** list: the item takes part in the running price activity. */
+  is_activity?: boolean
+  /** list in `agentList` (the agent's own stock there). */
+  stocks?: number
+  sales?: number
+  /** Written after the quantity in the SKU picker, e.g. "箱". */
+  unit?: string
+  category_id?: number
+  description?: string
+  /** HTML: sanitised before it is shown. */
+  content?: string
+  /** Share of good reviews in percent. */
+  favor_rate?: number
+  is_collect?: boolean | number
+  /** Coupons that apply to this item. */
+  coupon?: Record<string, unknown>[]
+  guarantee?: GoodsGuarantee[]
+  attributes?: GoodsAttribute[]
+  /** The latest reviews. */
+  comment?: Record<string, unknown>[]
+  /** Empty when the item has no specifications. */
+  sku_spec?: SpecRecord[]
+  sku?: SkuRecord[]
+  marketprice?: string
+  /** Title, summary and picture for the share sheet. */
+  name?: string
+  intro?: string
+  image_text?: string
+  /** The current user as the server sees it (detail reply only). */
+  userInfo?: UserRecord
+  [key: string]: unknown
+}
+
+/** Text of a value that should be text; numbers are written out, anything else is empty. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/**
+ * The goods of a reply's `data`: a list itself or a page record holding it in `data`.
+ * Entries that are not records are dropped; anything else gives an empty list.
+ */
+export function goodsListOf(data: unknown): GoodsRecord[] {
+  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.data) ? data.data : []
+  return list.filter(isRecord) as GoodsRecord[]
+}
+
+/** The goods record of a detail reply's `data`, or null when it is not one. */
+export function goodsOf(data: unknown): GoodsRecord | null {
+  return isRecord(data) ? (data as GoodsRecord) : null
+}
+
+/**
+ * The specifications of a goods item: records whose `sku_value` is a list. The same objects are
+ * returned, not copies: the SKU picker greys values out in the record it was given.
+ */
+export function specsOf(goods: unknown): SpecRecord[] {
+  if (!isRecord(goods) || !Array.isArray(goods.sku_spec)) return []
+  return goods.sku_spec.filter((s): s is SpecRecord => isRecord(s) && Array.isArray(s.sku_value))
+}
+
+/** The SKUs of a goods item; entries without an id or `sku_id` are dropped. */
+export function skusOf(goods: unknown): SkuRecord[] {
+  if (!isRecord(goods) || !Array.isArray(goods.sku)) return []
+  return goods.sku.filter((s): s is SkuRecord => isRecord(s) && textOf(s.id) !== '' && textOf(s.sku_id) !== '')
+}
+
+/**
+ * One end of the price activity's period as shown: a Unix time in seconds becomes local
+ * "YYYY-MM-DD HH:mm"; a text that is not a number is shown as sent; nothing (or 0) is empty.
+ */
+export function activityTimeText(v: unknown): string {
+  const text = textOf(v).trim()
+  if (text === '' || text === '0') return ''
+  if (!/^\d+$/.test(text)) return text
+  const d = dayjs.unix(Number(text))
+  return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : ''
+}

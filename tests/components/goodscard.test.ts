@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import GoodsCard from '@/components/GoodsCard.vue'
+import { store } from '@/api/store'
+import { testApp } from '../helpers'
+
+enableAutoUnmount(afterEach)
+
+const card = (goods: Record<string, unknown>) => mount(GoodsCard, { props: { goods: { id: 1, title: '香脆薯片', ...goods } } })
+
+describe('GoodsCard', () => {
+  it.each([
+    ['an activity item', { price: '12.00', activity_price: '9.90', is_activity: true }, '¥12.00¥9.90', true],
+    ['an activity price of 0.00', { price: '12.00', activity_price: '0.00', is_activity: true }, '¥12.00', false],
+    ['an item off the activity', { price: '12.00', activity_price: '9.90', is_activity: false }, '¥12.00', false],
+    ['no price at all', {}, '¥', false],
+  ])('prices %s as %s', (_name, fields, text, struck) => {
+    testApp()
+    const w = card(fields)
+    expect(w.find('.goods-card__price').text().replace(/\s/g, '')).toBe(text)
+    expect(w.find('.goods-card__old').exists()).toBe(struck)
+  })
+
+  it('steps from its own picture to the shop default to the bundled one, and never loops', async () => {
+    testApp()
+    store('vuex_config', { default_goods_img: '/uploads/default.svg', upload: { cdnurl: '//cdn.example.com' } })
+    const w = card({ image: 'https://img.example.com/a.png' })
+    const src = () => w.find('img').attributes('src')
+    expect(src()).toBe('https://img.example.com/a.png')
+    expect(w.find('img').attributes('loading')).toBe('lazy')
+    await w.find('img').trigger('error')
+    expect(src()).toBe('//cdn.example.com/uploads/default.svg')
+    await w.find('img').trigger('error')
+    expect(src()).toBe('/static/image/goods-placeholder.png')
+    await w.find('img').trigger('error')
+    expect(src()).toBe('/static/image/goods-placeholder.png')
+
+    const bare = card({ image: '' })
+    expect(bare.find('img').attributes('src')).toBe('//cdn.example.com/uploads/default.svg')
+  })
+
+  it('reports a tap with its goods', async () => {
+    testApp()
+    const w = card({ price: '1.00' })
+    await w.trigger('click')
+    expect(w.emitted('tap')?.[0]?.[0]).toMatchObject({ id: 1 })
+  })
+})
