@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -86,6 +87,35 @@ function preloadFirstScreens(routes: string[]): Plugin {
   }
 }
 
+/**
+ * Writes .br and .gz copies beside the text files of the build, so a static server (the shop
+ * server's, with preCompressed) sends them compressed without compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'zelmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = join(dir, name)
+          if (statSync(file).isDirectory()) walk(file)
+          else if (/\.(js|css|html|svg|json)$/.test(name) && statSync(file).size > 1024) {
+            const body = readFileSync(file)
+            writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+            writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+          }
+        }
+      }
+      walk(outDir)
+    },
+  }
+}
+
 export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   base: './',
@@ -104,6 +134,7 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     preloadFirstScreens(['pages/loading/loading', 'pages/index/index']),
+    precompress(),
     vue(),
     // Vant components and their styles are imported per component, never the whole kit.
     // Builds keep components.d.ts up to date; test runs see only part of the app, so they leave it.

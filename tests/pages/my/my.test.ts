@@ -240,8 +240,10 @@ describe('personal centre logged in', () => {
 })
 
 describe('customer service', () => {
+  // On a phone: the system's tel: handler comes first.
   async function contact(config: ScriptedReply) {
     const app = testApp()
+    app.bridge.setRuntime({ present: true, os: 'android' })
     loggedIn(app)
     store('vuex_config', { sitename: 'Zelmora零食批发', phone: '' })
     app.transport.reply(CONFIG, config)
@@ -268,6 +270,7 @@ describe('customer service', () => {
 
   it('falls back to the phone-call service, and names the number when both fail', async () => {
     const app = testApp()
+    app.bridge.setRuntime({ present: true, os: 'android' })
     loggedIn(app)
     app.transport.reply(CONFIG, reply({ phone: '400-800-1234' }))
     app.bridge.script.openURL = new Error('no handler')
