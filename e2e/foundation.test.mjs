@@ -56,16 +56,16 @@ test('opens on the loading screen, lands on the home tab and switches all four t
 test('the back button follows the stack and a covered screen keeps its scroll position', async () => {
   const page = await newPhonePage(ctx.browser, ctx.app.url)
   const home = 'pages/index/index'
-  await screen(page, home).waitFor({ state: 'visible' })
+  await screen(page, home).locator('.home__body').waitFor({ state: 'visible' })
   const scroller = scrollerOf(page, home)
   await scroller.evaluate((el) => (el.scrollTop = 900))
-  const row = screen(page, home).locator('.van-cell:has-text("pages/invite/index")')
-  await row.scrollIntoViewIfNeeded()
+  const item = screen(page, home).locator('.goods-card').nth(3)
+  await item.scrollIntoViewIfNeeded()
   const kept = await scroller.evaluate((el) => el.scrollTop)
   assert.ok(kept > 300, `home scrolled (${kept})`)
-  await row.click()
-  await screen(page, 'pages/invite/index').waitFor({ state: 'visible' })
-  assert.equal(new URL(page.url()).hash, '#/pages/invite/index')
+  await item.click()
+  await screen(page, 'pages/goods/detail').waitFor({ state: 'visible' })
+  assert.match(new URL(page.url()).hash, /^#\/pages\/goods\/detail\?id=\d+&from_page=/)
   await screenshot(page, 'foundation-covered')
 
   await page.goBack()
@@ -75,7 +75,7 @@ test('the back button follows the stack and a covered screen keeps its scroll po
   assert.equal(await scroller.evaluate((el) => el.scrollTop), kept, 'scroll position kept')
 
   // The screen's own back arrow pops it as well, and the history follows.
-  await screen(page, home).locator('.van-cell:has-text("pages/goods/goods")').click()
+  await screen(page, home).locator('.home__card:has-text("限时特价")').click()
   await screen(page, 'pages/goods/goods').waitFor({ state: 'visible' })
   await screen(page, 'pages/goods/goods').locator('.nav-bar__back, [aria-label="返回"]').first().click()
   await screen(page, home).waitFor({ state: 'visible' })
@@ -85,7 +85,8 @@ test('the back button follows the stack and a covered screen keeps its scroll po
 
 test('a timer a screen starts stops when the screen is closed', async () => {
   const page = await newPhonePage(ctx.browser, ctx.app.url)
-  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  // Home's own skeleton limit ends with its first loads; the content stands once they have.
+  await screen(page, 'pages/index/index').locator('.home__body').waitFor({ state: 'visible' })
   // The loading screen's 5 s guard was started and must have gone with the screen.
   assert.equal(await page.evaluate(() => window.__zelmora.timers()), 0)
   const scroller = scrollerOf(page, 'pages/index/index')
@@ -112,10 +113,10 @@ test('a shared link opens its screen above home', async () => {
 test('opening and closing screens many times leaves nothing behind', async () => {
   const page = await newPhonePage(ctx.browser, ctx.app.url)
   const home = screen(page, 'pages/index/index')
-  await home.waitFor({ state: 'visible' })
+  await home.locator('.home__body').waitFor({ state: 'visible' })
   const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length)
   const cycle = async () => {
-    await home.locator('.van-cell:has-text("pages/goods/goods")').click()
+    await home.locator('.home__card:has-text("限时特价")').click()
     const goods = screen(page, 'pages/goods/goods')
     await goods.waitFor({ state: 'visible' })
     await goods.locator('[aria-label="返回"]').first().click()

@@ -128,7 +128,7 @@ describe('TabBar cart badge', () => {
     expect(app.transport.callsTo(CART_NUMS)).toHaveLength(1)
 
     app.transport.reply(CART_NUMS, reply(4))
-    await app.nav.navigateTo('/pages/goods/detail?id=1')
+    await app.nav.navigateTo('/pages/my/setting')
     await settle()
     await app.nav.navigateBack()
     await settle()

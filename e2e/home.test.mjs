@@ -1,0 +1,191 @@
+// The home screen, the category tab and the salesperson's supermarket, against the shop server.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+
+const ctx = useAppAndBrowser()
+
+const HOME = 'pages/index/index'
+const CATEGORY = 'pages/category/index'
+const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
+const stack = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath))
+
+async function waitForTop(page, route) {
+  await page.waitForFunction((r) => window.__zelmora.pages().at(-1)?.route === r, route)
+  await screen(page, route).waitFor({ state: 'visible' })
+}
+
+/** The home screen once its content has replaced the skeleton. */
+async function openHome(page) {
+  const home = screen(page, HOME)
+  await home.waitFor({ state: 'visible' })
+  await home.locator('.home__body').waitFor({ state: 'visible' })
+  return home
+}
+
+/** Logs in through the shop as the login screens do, and keeps the login where the app finds it at start. */
+async function loginAs(page, account) {
+  const res = await fetch(new URL('/addons/shop/api.login/login', ctx.app.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password: 'zelmora123' }),
+  })
+  const body = await res.json()
+  assert.equal(body.code, 1, body.msg)
+  const user = body.data.user ?? body.data.userInfo
+  await page.evaluate(
+    ({ token, user }) => {
+      localStorage.setItem('vuex_token', JSON.stringify(token))
+      localStorage.setItem('vuex_user', JSON.stringify(user))
+    },
+    { token: body.data.token, user },
+  )
+  return user
+}
+
+test('a guest sees the whole home screen and opens categories from the grid and from the tab', async () => {
+  const page = await newPhonePage(ctx.browser, ctx.app.url)
+  const home = await openHome(page)
+
+  await home.locator('.home__banner .van-swipe-item img').first().waitFor({ state: 'visible' })
+  assert.ok((await home.locator('.home__banner .van-swipe-item').count()) >= 1, 'banners are shown')
+  const notice = (await home.locator('.home__notice-view').innerText()).trim()
+  assert.ok(notice && !notice.includes('暂无公告'), `a notice is shown (${notice})`)
+  assert.equal(await home.locator('.home__card').count(), 4)
+  assert.ok((await home.locator('.home__cell').count()) >= 1, 'the category grid is shown')
+  await home.locator('.goods-card').first().waitFor({ state: 'visible' })
+  assert.equal(await home.locator('.load-more').innerText(), '没有更多了')
+  const prompt = home.locator('.home__login')
+  assert.equal((await prompt.innerText()).replace(/\s+/g, ''), '登录后体验完整功能去登录')
+  assert.equal(await home.locator('.home__market').count(), 0, 'no supermarket bar for a guest')
+  await page.waitForTimeout(300)
+  await screenshot(page, 'home-guest')
+
+  // A category of the grid opens its goods list.
+  const firstCell = home.locator('.home__cell').first()
+  await firstCell.click()
+  await waitForTop(page, 'pages/goods/goods')
+  assert.match((await stack(page)).at(-1), /^\/pages\/goods\/goods\?category_id=\d+$/)
+  await page.goBack()
+  await waitForTop(page, HOME)
+
+  // A recommended item opens its detail, telling where it came from.
+  await home.locator('.goods-card').first().click()
+  await waitForTop(page, 'pages/goods/detail')
+  assert.match((await stack(page)).at(-1), /^\/pages\/goods\/detail\?id=\d+&from_page=%2Fpages%2Findex%2Findex$/)
+  await page.goBack()
+  await waitForTop(page, HOME)
+
+  // The category tab: a menu of categories and the chosen one's goods.
+  await home.locator('.tab-bar__item:has-text("分类")').click()
+  await waitForTop(page, CATEGORY)
+  const category = screen(page, CATEGORY)
+  await category.locator('.category-panel__goods').first().waitFor({ state: 'visible' })
+  const items = category.locator('.category-panel__item')
+  assert.ok((await items.count()) >= 2, 'the menu lists the categories')
+  assert.equal(await items.nth(0).getAttribute('aria-selected'), 'true')
+  await page.waitForTimeout(200)
+  await screenshot(page, 'home-category-tab')
+
+  await items.nth(1).click()
+  assert.equal(await items.nth(1).getAttribute('aria-selected'), 'true')
+  const title = await category.locator('.category-panel__title').innerText()
+  assert.equal(title.trim(), (await items.nth(1).innerText()).trim())
+  await category.locator('.category-panel__goods').first().click()
+  await waitForTop(page, 'pages/goods/detail')
+  assert.match((await stack(page)).at(-1), /from_page=%2Fpages%2Fcategory%2Findex$/)
+  await page.goBack()
+  await waitForTop(page, CATEGORY)
+
+  // The search entry opens the search screen.
+  await category.locator('.search-bar__field--jump').click()
+  await waitForTop(page, 'pages/search/search')
+  assert.deepEqual(page.errors.filter((e) => e.startsWith('page:')), [])
+  await page.close()
+})
+
+test('the chosen category is remembered across a restart', async () => {
+  const page = await newPhonePage(ctx.browser, `${ctx.app.url}#/${CATEGORY}`)
+  const category = screen(page, CATEGORY)
+  const items = category.locator('.category-panel__item')
+  await items.nth(2).waitFor({ state: 'visible' })
+  await items.nth(2).click()
+  await page.reload()
+  await page.evaluate(() => window.__zelmora.reLaunch('/pages/category/index'))
+  await waitForTop(page, CATEGORY)
+  await category.locator('.category-panel__item').nth(2).waitFor({ state: 'visible' })
+  assert.equal(await category.locator('.category-panel__item').nth(2).getAttribute('aria-selected'), 'true')
+  await page.close()
+})
+
+test('a salesperson picks a supermarket on home, keeps it over a restart, and catalogue requests carry it', async () => {
+  const page = await newPhonePage(ctx.browser, ctx.app.url)
+  await openHome(page)
+  await loginAs(page, '13800000004')
+  await page.reload()
+  const home = await openHome(page)
+
+  const bar = home.locator('.home__market')
+  await bar.waitFor({ state: 'visible' })
+  assert.match(await bar.innerText(), /当前代下单超市：\s*请选择超市/)
+  assert.equal(await home.locator('.home__login').count(), 0, 'no login prompt once logged in')
+
+  await bar.click()
+  const sheet = home.locator('.market-select')
+  await sheet.waitFor({ state: 'visible' })
+  const rows = sheet.locator('.market-select__row')
+  await rows.first().waitFor({ state: 'visible' })
+  assert.equal(await rows.count(), 3)
+  assert.equal(await sheet.locator('.market-select__row--current').count(), 0)
+
+  // A search narrows the list; clearing it brings every supermarket back.
+  const firstName = (await rows.first().locator('.market-select__name').innerText()).trim()
+  await sheet.locator('input[type="search"]').fill(`  ${firstName}  `)
+  await sheet.locator('.market-select__action').click()
+  await page.waitForFunction(
+    (name) => {
+      const names = [...document.querySelectorAll('.market-select__row .market-select__name')].map((n) => n.textContent.trim())
+      return names.length >= 1 && names.every((n) => n.includes(name))
+    },
+    firstName,
+  )
+  await sheet.locator('.van-field__clear').tap()
+  await page.waitForFunction(() => document.querySelectorAll('.market-select__row').length === 3)
+  await page.waitForTimeout(300)
+  await screenshot(page, 'home-salesperson-sheet')
+
+  const chosen = rows.nth(1)
+  const name = (await chosen.locator('.market-select__name').innerText()).trim()
+  await chosen.click()
+  await page.getByText(`已选择：${name}`).waitFor()
+  await sheet.waitFor({ state: 'hidden' })
+  assert.equal((await bar.locator('.home__market-name').innerText()).trim(), name)
+  const storedId = await page.evaluate(() => JSON.parse(localStorage.getItem('salesperson_supermarket_user_id')))
+  assert.ok(storedId > 0)
+
+  // A restart: the choice is still there, and the catalogue asks for that supermarket.
+  const seen = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname === '/addons/shop/api.goods/index') seen.push(url.searchParams.get('supermarket_user_id'))
+  })
+  await page.reload()
+  const again = await openHome(page)
+  await again.locator('.home__market').waitFor({ state: 'visible' })
+  assert.equal((await again.locator('.home__market-name').innerText()).trim(), name)
+  assert.deepEqual(seen, [String(storedId)])
+  await again.locator('.goods-card').first().waitFor({ state: 'visible' })
+  await page.waitForTimeout(300)
+  await screenshot(page, 'home-salesperson')
+
+  // The sheet opens on the stored choice, highlighted and checked.
+  await again.locator('.home__market').click()
+  const current = again.locator('.market-select__row--current')
+  await current.waitFor({ state: 'visible' })
+  assert.equal((await current.locator('.market-select__name').innerText()).trim(), name)
+  assert.equal(await current.locator('.market-select__check').count(), 1)
+  await again.locator('.market-select__confirm').click()
+  await again.locator('.market-select').waitFor({ state: 'hidden' })
+  assert.deepEqual(page.errors.filter((e) => e.startsWith('page:')), [])
+  await page.close()
+})

@@ -1,0 +1,155 @@
+/**
+ * The SKU rules of a goods item: matching chosen specification values to a SKU, which values can
+ * still be chosen, and the prices of the choice. Pure functions over the records of a goods reply.
+ */
+import { skusOf, specsOf, textOf, type GoodsRecord, type SkuRecord, type SpecRecord } from './goods'
+
+/** Ids of specification values, as text, sorted character by character ("12" before "3"), joined with ",". */
+export function skuKey(ids: readonly (string | number)[]): string {
+  return ids
+    .map((id) => String(id).trim())
+    .sort()
+    .join(',')
+}
+
+export type SkuMap = Map<string, SkuRecord>
+
+/**
+ * Every SKU under the key of its `sku_id` (a later one with the same key wins). Goods with one
+ * specification match by position instead: the value at position p gets the SKU at position p.
+ */
+export function buildSkuMap(specs: readonly SpecRecord[], skus: readonly SkuRecord[]): SkuMap {
+  const map: SkuMap = new Map()
+  if (specs.length === 1) {
+    specs[0].sku_value.forEach((value, p) => {
+      if (p < skus.length) map.set(String(value.id), skus[p])
+    })
+    return map
+  }
+  for (const sku of skus) map.set(skuKey(textOf(sku.sku_id).split(',')), sku)
+  return map
+}
+
+/** The chosen value ids, one per specification; '' where nothing is chosen. */
+export type Choice = readonly string[]
+
+export const emptyChoice = (specs: readonly SpecRecord[]): string[] => specs.map(() => '')
+
+/**
+ * Which values can be chosen, by specification and value. A value is greyed out only when every
+ * other specification has a chosen value and that combination has no SKU or no stock; values of
+ * one-specification goods never are.
+ */
+export function availability(specs: readonly SpecRecord[], choice: Choice, map: SkuMap): boolean[][] {
+  return specs.map((spec, s) =>
+    spec.sku_value.map((value) => {
+      if (specs.length === 1) return true
+      const trial = specs.map((_, i) => (i === s ? String(value.id) : (choice[i] ?? '')))
+      if (trial.some((id) => id === '')) return true
+      const sku = map.get(skuKey(trial))
+      return !!sku && Number(sku.stocks) > 0
+    }),
+  )
+}
+
+/** Writes the availability into the values (`is_disabled`), where the picker's pills read it. */
+export function markAvailability(specs: readonly SpecRecord[], choice: Choice, map: SkuMap): void {
+  const open = availability(specs, choice, map)
+  specs.forEach((spec, s) => spec.sku_value.forEach((value, v) => (value.is_disabled = !open[s][v])))
+}
+
+/** True when every specification has a chosen value. */
+export function choiceComplete(specs: readonly SpecRecord[], choice: Choice): boolean {
+  return specs.every((_, i) => (choice[i] ?? '') !== '')
+}
+
+/** The SKU of a complete choice, or null when the choice is incomplete or matches none. */
+export function chosenSku(specs: readonly SpecRecord[], choice: Choice, map: SkuMap): SkuRecord | null {
+  if (!specs.length || !choiceComplete(specs, choice)) return null
+  const key = specs.length === 1 ? choice[0] : skuKey(choice.slice(0, specs.length))
+  return map.get(key) ?? null
+}
+
+/** Tapping a value: the chosen one clears its specification, any other becomes its choice. */
+export function toggleValue(choice: Choice, spec: number, id: string | number): string[] {
+  const next = [...choice]
+  next[spec] = next[spec] === String(id) ? '' : String(id)
+  return next
+}
+
+/** A price text (or number) as a number; 0 when it is not one. */
+export function priceNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  if (typeof v !== 'string' || v.trim() === '') return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+type PriceGoods = Pick<GoodsRecord, 'price' | 'activity_price' | 'is_activity'>
+type PriceSku = Pick<SkuRecord, 'price' | 'activity_price'> | null | undefined
+
+/** The chosen SKU's regular price, else the goods'. */
+export function basePrice(goods: PriceGoods, sku: PriceSku): number {
+  return priceNumber(sku ? sku.price : goods.price)
+}
+
+/** The activity price (the SKU's, else the goods') when the goods is on activity and it is a non-zero number; else null. */
+export function activityPrice(goods: PriceGoods, sku: PriceSku): number | null {
+  const on: unknown = goods.is_activity
+  if (!on || on === '0') return null
+  const raw = sku ? sku.activity_price : goods.activity_price
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return null
+  const n = Number(raw)
+  return Number.isFinite(n) && n !== 0 ? n : null
+}
+
+export function unitPrice(goods: PriceGoods, sku: PriceSku): number {
+  return activityPrice(goods, sku) ?? basePrice(goods, sku)
+}
+
+/** A price in its shortest decimal form: 12.00 as "12", 9.90 as "9.9". */
+export function shortPrice(n: number): string {
+  return String(Math.round(n * 100) / 100)
+}
+
+/** Unit price times quantity, worked in fen so that 0.1 × 3 stays 0.30. */
+export function amount(unit: number, quantity: number): number {
+  return (Math.round(unit * 100) * quantity) / 100
+}
+
+/** The amount with two fixed decimals. */
+export function amountText(unit: number, quantity: number): string {
+  return amount(unit, quantity).toFixed(2)
+}
+
+/** Group 2 pays in the app and its immediate purchases must come to more than this. */
+export const GROUP2_MINIMUM = 200
+export const GROUP2_MINIMUM_TEXT = '订单金额需大于200元才可提交'
+
+/** True when an immediate purchase of a group 2 user comes to 200 yuan or less, and so is refused. */
+export function belowGroupMinimum(scene: number, groupId: unknown, unit: number, quantity: number): boolean {
+  return scene === 2 && Number(groupId) === 2 && amount(unit, quantity) <= GROUP2_MINIMUM
+}
+
+/** "已选:" text after the colon: the chosen titles, each followed by ",", then the quantity and the unit. */
+export function chosenText(titles: readonly string[], quantity: number, unit: unknown): string {
+  const shown = titles.filter((t) => t.trim() !== '')
+  return (shown.length ? shown.join(',') + ',' : '') + quantity + textOf(unit)
+}
+
+/** Each specification as "title:value,value", joined with "-". */
+export function specSummary(goods: unknown): string {
+  return specsOf(goods)
+    .map((spec) => `${textOf(spec.title)}:${spec.sku_value.map((v) => textOf(v.title)).join(',')}`)
+    .join('-')
+}
+
+/** The distinct article numbers of the SKUs, in order of first appearance, joined with ", ". */
+export function goodsSnText(goods: unknown): string {
+  const seen: string[] = []
+  for (const sku of skusOf(goods)) {
+    const sn = textOf(sku.goods_sn)
+    if (sn && !seen.includes(sn)) seen.push(sn)
+  }
+  return seen.join(', ')
+}
