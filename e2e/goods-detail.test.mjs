@@ -113,8 +113,9 @@ test('a guest meets the login gate; logged in, the buyer adds a SKU, returns to 
     },
     [token, user],
   )
-  await page.reload()
-  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  // A restart at the app's root: the address names the login screen now, which would open above home.
+  await page.goto(ctx.app.url)
+  await waitForRoutes(page, ['pages/index/index'])
   const before = (await shop('/addons/shop/api.cart/cart_nums', { token })).data
 
   detail = await openFromList(page, info)
