@@ -25,6 +25,8 @@ export interface Ui {
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(title?: string): void
   hideLoading(): void
+  /** Closes an open dialog without an answer (its screen has gone). */
+  dismissModals(): void
 }
 
 // The kit's toasts and dialogs load on first use, so the first screen does not wait for them.
@@ -37,6 +39,7 @@ export const kitUi: Ui = {
   modal: (options) => loadKit().then((k) => k.modal(options)),
   showLoading: (title) => void loadKit().then((k) => k.showLoading(title)),
   hideLoading: () => void (kit && kit.then((k) => k.hideLoading())),
+  dismissModals: () => void (kit && kit.then((k) => k.dismissModals())),
 }
 
 export interface RecordedUi extends Ui {
@@ -44,6 +47,8 @@ export interface RecordedUi extends Ui {
   modals: ModalOptions[]
   loadingShown: number
   loadingVisible: boolean
+  /** How often open dialogs were dismissed. */
+  dismissed: number
   /** Answer of the next modal dialogs, confirm by default. */
   answers: boolean[]
 }
@@ -55,6 +60,7 @@ export function recordingUi(): RecordedUi {
     modals: [],
     loadingShown: 0,
     loadingVisible: false,
+    dismissed: 0,
     answers: [],
     toast(title, options = {}) {
       ui.toasts.push({ title, options })
@@ -71,6 +77,9 @@ export function recordingUi(): RecordedUi {
     hideLoading() {
       ui.loadingVisible = false
     },
+    dismissModals() {
+      ui.dismissed++
+    },
   }
   return ui
 }
@@ -83,6 +92,7 @@ export const ui: Ui = {
   modal: (o) => current.modal(o),
   showLoading: (t) => current.showLoading(t),
   hideLoading: () => current.hideLoading(),
+  dismissModals: () => current.dismissModals(),
 }
 
 export function useUi(next: Ui): void {

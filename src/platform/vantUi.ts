@@ -1,4 +1,4 @@
-import { showToast, showLoadingToast, showDialog, showConfirmDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Ui } from './ui'
@@ -47,5 +47,8 @@ export const vantUi: Ui = {
   hideLoading() {
     loading?.close()
     loading = null
+  },
+  dismissModals() {
+    closeDialog()
   },
 }

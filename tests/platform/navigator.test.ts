@@ -21,6 +21,7 @@ import {
   type MemoryHistory,
 } from '@/platform/screens'
 import { useTimers, liveTimers } from '@/platform/timers'
+import { recordingUi, useUi } from '@/platform/ui'
 import { settle } from '../helpers'
 
 /** A screen that logs its events as "route:event" and counts its mounts. */
@@ -177,6 +178,22 @@ describe('screen events', () => {
     await settle()
     expect(t.take().filter((e) => e.endsWith('unload')).sort()).toEqual(['index/index:unload', 'my/my:unload', 'my/setting:unload'])
     expect(t.nav.rendered.map((s) => s.route)).toEqual(['pages/login/login'])
+    t.cleanup()
+  })
+
+  it('closes the open dialog with the screen that showed it, not when that screen is covered', async () => {
+    const ui = recordingUi()
+    useUi(ui)
+    const t = setup()
+    await t.nav.reLaunch('/pages/index/index')
+    await t.nav.navigateTo('/pages/my/setting')
+    expect(ui.dismissed).toBe(0)
+    await t.nav.navigateBack()
+    expect(ui.dismissed).toBe(1)
+    await t.nav.navigateTo('/pages/my/profile')
+    await t.nav.reLaunch('/pages/login/login')
+    // The profile on top goes with its dialog; home beneath it was showing none.
+    expect(ui.dismissed).toBe(2)
     t.cleanup()
   })
 

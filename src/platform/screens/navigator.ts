@@ -2,6 +2,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component } from 'vue'
 import { findPage, pageLoader, type PageEntry } from '@/app/pages'
 import type { HistorySync } from './history'
 import { parseUrl } from './url'
+import { ui } from '../ui'
 import type { BackPressEvent, HandlerOf, HookName, PageInfo, Query, ScreenHooks, ScreenRecord } from './types'
 
 const HOME_ROUTE = 'pages/index/index'
@@ -294,6 +295,8 @@ export class Navigator {
 
   private close(screen: ScreenRecord): void {
     if (screen.state === 'unloaded') return
+    // A dialog belongs to the screen it was asked on: it goes with it.
+    if (screen.state === 'shown') ui.dismissModals()
     screen.state = 'unloaded'
     this.emit(screen, 'unload')
   }
