@@ -1,21 +1,11 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, PASSWORD, screen, screenshot, shopCall, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
-const PASSWORD = 'zelmora123'
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 const topRoute = (page) => page.evaluate(() => window.__zelmora.pages().at(-1)?.route)
-
-async function api(path, { body, token } = {}) {
-  const res = await fetch(new URL(path, ctx.app.url), {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return res.json()
-}
+const api = (path, options) => shopCall(ctx.app, path, options)
 
 /** Logs in with the shop's password login and keeps the login in the page's storage, as the login screen does. */
 async function logIn(page, mobile) {

@@ -1,24 +1,12 @@
 // Favourites and browsing history of a logged-in buyer, against the development shop.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, shopCall, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
 const BUYER = '13800000002'
-const PASSWORD = 'zelmora123'
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
-
-async function shop(path, { body, token, query } = {}) {
-  const url = new URL(path, ctx.app.url)
-  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v))
-  const res = await fetch(url, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return res.json()
-}
+const shop = (path, options) => shopCall(ctx.app, path, options)
 
 /** All the favourite ids the shop keeps for the token's user. */
 async function favouriteIds(token) {
@@ -29,22 +17,9 @@ async function favouriteIds(token) {
 
 /** A page logged in as the buyer: the login kept in device storage as the login screens keep it, then the app started. */
 async function loggedInPage() {
-  const login = await shop('/addons/shop/api.login/login', { body: { account: BUYER, password: PASSWORD } })
-  assert.equal(login.code, 1, login.msg)
-  const { token, user } = login.data
   const page = await newPhonePage(ctx.browser)
-  await page.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('vuex_token')) return
-      localStorage.setItem('agree', '1')
-      localStorage.setItem('vuex_token', JSON.stringify(t))
-      localStorage.setItem('vuex_user', JSON.stringify(u))
-    },
-    [token, user],
-  )
+  const { token } = await storeLogin(page, ctx.app, BUYER)
   await page.goto(ctx.app.url)
-  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
-  await page.reload()
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
   return { page, token }
 }

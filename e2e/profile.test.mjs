@@ -1,7 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { deflateSync, crc32 } from 'node:zlib'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { acceptPrivacy, newPhonePage, png, screenshot, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -9,34 +8,6 @@ const screen = (page, route) => page.locator(`section.zel-screen[data-route="${r
 const stack = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath))
 const lifeData = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'))
 
-/** A small RGB PNG: a diagonal gradient, so a crop or a scaled copy is easy to tell apart. */
-function png(width, height) {
-  const chunk = (type, data) => {
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    out.write(type, 4, 'latin1')
-    data.copy(out, 8)
-    out.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1)
-    for (let x = 0; x < width; x++) {
-      const i = row + 1 + x * 3
-      rows[i] = Math.round((255 * x) / width)
-      rows[i + 1] = Math.round((255 * y) / height)
-      rows[i + 2] = 160
-    }
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
 
 /** Lets a dialog's opening animation end before a screenshot. */
 const settled = (page) => page.waitForTimeout(400)
@@ -51,17 +22,6 @@ async function shop(path, { token = '', body } = {}) {
   return res.json()
 }
 
-/** The simulated phone asks for privacy consent before the app starts: accept it when it does. */
-async function acceptPrivacy(page) {
-  const accept = page.locator('.zel-sim-sheet button', { hasText: '同意并接受' })
-  try {
-    await accept.waitFor({ state: 'visible', timeout: 3000 })
-  } catch {
-    return
-  }
-  await screenshot(page, 'profile-privacy')
-  await accept.click()
-}
 
 async function wechatLogin(openid, name) {
   const page = await newPhonePage(ctx.browser, `${ctx.app.url}?device=android#/pages/login/mobilelogin`)

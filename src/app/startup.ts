@@ -1,5 +1,4 @@
 import { createApp, type App as VueApp } from 'vue'
-import { Lazyload } from 'vant'
 import App from '@/App.vue'
 import { system } from '@/platform/system'
 import { bridge } from '@/platform/native'
@@ -28,8 +27,8 @@ export function startApp(selector = '#app'): VueApp {
 
   // 7: the session store, read back from the device.
   loadSessionStore()
+  // Pictures load lazily by the browser's own loading="lazy"; the kit's lazy-load module is not needed.
   const app = createApp(App)
-  app.use(Lazyload, { lazyComponent: true })
 
   // 5-6: the text filter and the shared behaviours, for every screen's template.
   Object.assign(app.config.globalProperties, {

@@ -1,7 +1,6 @@
 import { CancelledError, type NativeBridge, type OAuthService } from './types'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
-import { simulatedSheet } from './sheet'
 
 /** The account the simulated WeChat offers first: the seeded one linked to a shop user. */
 const DEFAULT_OPENID = 'wx-openid-0002'
@@ -19,6 +18,8 @@ const simulatedWechat: OAuthService = {
   description: '微信',
   async authorize(options) {
     const scope = options?.scope ?? 'snsapi_userinfo'
+    // Loaded when first asked: only the simulated phone draws its own sheets.
+    const { simulatedSheet } = await import('./sheet')
     const answer = await simulatedSheet({
       title: '微信授权',
       message: 'Zelmora零食批发 申请使用你的微信身份登录\n（模拟设备：填写要授权的微信账号）',
