@@ -59,10 +59,11 @@ export function startApp(selector = '#app'): VueApp {
       AppLifecycle.onHide()
     },
   })
-  // The home screen comes next and opens with these two reads: they go out now (after the launch
+  // The home screen comes next and opens with these three reads: they go out now (after the launch
   // handler has recorded consent), not after the hand-over.
   prefetch('getGoodsIndex')
   prefetch('getCategory')
+  prefetch('getConfig')
   // Read by the browser tests and handy in the console: what is open and what still runs.
   Object.assign(window, {
     __zelmora: {
