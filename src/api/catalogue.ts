@@ -33,20 +33,9 @@ export function salespersonParams(params: Params): Params {
   }
 }
 
-/** Replies asked for ahead of the screen that needs them, by what was sent. */
-const early = new Map<string, { until: number; reply: Promise<ApiResponse> }>()
-const EARLY_MS = 5000
-const earlyKey = (entry: OperationEntry, sent: Params) => `${entry.method} ${entry.path} ${JSON.stringify(sent)}`
-
 function operation(client: ApiClient, entry: OperationEntry): Operation {
   return (params = {}) => {
     const sent = entry.salesperson ? salespersonParams(params) : params
-    if (entry.method === 'GET') {
-      const key = earlyKey(entry, sent)
-      const ready = early.get(key)
-      early.delete(key)
-      if (ready && ready.until > Date.now()) return ready.reply
-    }
     const call = () => (entry.method === 'GET' ? client.get(entry.path, sent) : client.post(entry.path, sent))
     if (entry.indicator !== false) return call()
     // Switch the indicator off for this call only, and put it back however the call ends.
@@ -57,26 +46,6 @@ function operation(client: ApiClient, entry: OperationEntry): Operation {
     } finally {
       client.indicator = before
     }
-  }
-}
-
-/**
- * Sends a read now, without the loading indicator, for a screen that is about to open: that
- * screen's own call with the same parameters, within 5 s, takes this reply instead of asking again.
- */
-export function prefetch(name: OperationName, params: Params = {}, client: ApiClient = http): void {
-  const entry = OPERATIONS[name] as OperationEntry
-  if (entry.method !== 'GET') return
-  const sent = entry.salesperson ? salespersonParams(params) : params
-  const before = client.indicator
-  client.indicator = false
-  try {
-    const reply = client.get(entry.path, sent)
-    // A failure reaches the screen that takes the reply; nobody else waits on it.
-    reply.catch(() => {})
-    early.set(earlyKey(entry, sent), { until: Date.now() + EARLY_MS, reply })
-  } finally {
-    client.indicator = before
   }
 }
 

@@ -7,7 +7,7 @@ import { loadSessionStore, session, store } from '@/api/store'
 import { http } from '@/api/http'
 import { fetchTransport } from '@/api/transport'
 import * as behaviours from '@/api/behaviours'
-import { api, prefetch } from '@/api/catalogue'
+import { api } from '@/api/catalogue'
 import { guardDeviceIdentifiers, installConsentGate } from './consent'
 import { formatreceive } from './formatreceive'
 import { forceUpdateRule } from './forceUpdate'
@@ -59,11 +59,6 @@ export function startApp(selector = '#app'): VueApp {
       AppLifecycle.onHide()
     },
   })
-  // The home screen comes next and opens with these three reads: they go out now (after the launch
-  // handler has recorded consent), not after the hand-over.
-  prefetch('getGoodsIndex')
-  prefetch('getCategory')
-  prefetch('getConfig')
   // Read by the browser tests and handy in the console: what is open and what still runs.
   Object.assign(window, {
     __zelmora: {

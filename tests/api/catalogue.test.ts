@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reply, testApp } from '../helpers'
-import { api, fetchDisplaySwitch, prefetch, salespersonParams } from '@/api/catalogue'
-import { http } from '@/api/http'
+import { api, fetchDisplaySwitch, salespersonParams } from '@/api/catalogue'
 import { OPERATIONS, type OperationName } from '@/api/operations'
 import { LIST_A, LIST_B, gatePath } from '@/api/gating'
 import { store } from '@/api/store'
@@ -190,35 +189,5 @@ describe('the display switch', () => {
     expect(call.req.method).toBe('GET')
     expect(call.query).toEqual({ platform: 'android', version: '2.4.2' })
     expect(call.req.headers.token).toBe('')
-  })
-})
-
-describe('reads asked ahead', () => {
-  const INDEX = OPERATIONS.getGoodsIndex.path
-
-  it('hand their reply to the next call with the same parameters, once, within 5 s', async () => {
-    const app = testApp()
-    app.transport.reply(INDEX, reply({ recommends: [{ id: 1 }] }))
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      prefetch('getGoodsIndex')
-      expect(http.indicator).toBe(true)
-      const first = await api.getGoodsIndex()
-      expect(first.data.recommends).toEqual([{ id: 1 }])
-      expect(app.transport.callsTo(INDEX)).toHaveLength(1)
-      await api.getGoodsIndex()
-      expect(app.transport.callsTo(INDEX)).toHaveLength(2)
-
-      prefetch('getGoodsIndex')
-      vi.setSystemTime(Date.now() + 5001)
-      await api.getGoodsIndex()
-      expect(app.transport.callsTo(INDEX)).toHaveLength(4)
-
-      prefetch('getGoodsIndex', { page: 2 })
-      await api.getGoodsIndex()
-      expect(app.transport.callsTo(INDEX)).toHaveLength(6)
-    } finally {
-      vi.useRealTimers()
-    }
   })
 })
