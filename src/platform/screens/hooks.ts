@@ -45,6 +45,27 @@ export function startPullDownRefresh(): void {
 }
 
 /** Sets the window title of the calling screen (or the top one). */
+const TIMINGS: Record<string, string> = { linear: 'linear', easeIn: 'ease-in', easeOut: 'ease-out', easeInOut: 'ease-in-out' }
+const COLOUR = /^#[0-9a-f]{3,8}$|^[a-z]+$|^rgba?\([\d\s.,%]+\)$/i
+
+/** Recolours the calling screen's system bar: text and arrow in `frontColor`, the bar in `backgroundColor`. */
+export function setNavigationBarColor(options: {
+  frontColor: string
+  backgroundColor: string
+  animation?: { duration?: number; timingFunc?: string }
+}): void {
+  const screen = useScreen() ?? currentNavigator().top
+  if (!screen) return
+  // Colours come from stored settings: anything that is not a plain colour keeps the default.
+  const colour = (v: string, fallback: string) => (typeof v === 'string' && COLOUR.test(v.trim()) ? v.trim() : fallback)
+  screen.barColor.value = {
+    front: colour(options.frontColor, '#000000'),
+    background: colour(options.backgroundColor, '#ffffff'),
+    duration: Math.max(0, Number(options.animation?.duration) || 0),
+    timing: TIMINGS[options.animation?.timingFunc ?? ''] ?? 'linear',
+  }
+}
+
 export function setNavigationBarTitle(title: string): void {
   const screen = useScreen() ?? currentNavigator().top
   if (!screen) return

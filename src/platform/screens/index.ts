@@ -28,6 +28,7 @@ export {
   stopPullDownRefresh,
   startPullDownRefresh,
   setNavigationBarTitle,
+  setNavigationBarColor,
   SCREEN_KEY,
 } from './hooks'
 export type * from './types'

@@ -252,6 +252,7 @@ export class Navigator {
       scrollTop: 0,
       refreshing: ref(false),
       title: ref(entry.title),
+      barColor: ref(null),
       scroller: null,
     }
   }

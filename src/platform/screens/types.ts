@@ -47,6 +47,8 @@ export interface ScreenRecord {
   scrollTop: number
   readonly refreshing: Ref<boolean>
   readonly title: Ref<string>
+  /** The colours of the screen's system bar, when the screen has set them. */
+  readonly barColor: Ref<BarColor | null>
   /** The screen's scroll container, once mounted. */
   scroller: HTMLElement | null
   /** Settles once the screen's component has mounted (its handlers are registered by then). */
@@ -59,4 +61,12 @@ export interface PageInfo {
   route: string
   query: Query
   fullPath: string
+}
+
+/** The colours a screen gives its system bar, changing over `duration` ms with `timing`. */
+export interface BarColor {
+  front: string
+  background: string
+  duration: number
+  timing: string
 }

@@ -41,6 +41,8 @@ beforeAll(async () => {
   for (const r of [ROUTE, 'pages/page/page', 'pages/goods/goods', 'pages/goods/detail', 'pages/webview/webview', 'pages/login/login']) {
     await pageLoader(r)!()
   }
+  // The salesperson's sheet loads on its own when first shown.
+  await import('@/components/SupermarketSelect.vue')
 })
 
 afterEach(() => {

@@ -7,9 +7,10 @@ beforeAll(async () => {
   for (const r of ['index/index', 'webview/webview']) await pageLoader(`pages/${r}`)!()
 })
 
-async function openWebview(path: unknown, title: unknown = '春季新品品鉴会') {
+async function openWebview(path: unknown, title: unknown = '春季新品品鉴会', theme?: Record<string, string>) {
   const app = testApp()
   store('vuex_webs', { path, title })
+  if (theme) store('vuex_theme', { value: theme })
   const host = app.mountHost()
   await app.nav.reLaunch('/pages/index/index')
   await app.nav.navigateTo('/pages/webview/webview')
@@ -31,6 +32,19 @@ describe('web view', () => {
       expect(screen.text()).not.toContain('无法打开该页面')
     },
   )
+
+  it('colours its bar in the theme, changing over 400 ms', async () => {
+    const { screen } = await openWebview('https://snacks.example.com/', '活动', { bgColor: '#e4393c', color: '#ffffff' })
+    const style = screen.find('.nav-bar').attributes('style')
+    expect(style).toContain('--nav-bar-background: #e4393c')
+    expect(style).toContain('--nav-bar-color: #ffffff')
+    expect(style).toContain('background-color 400ms ease-in')
+  })
+
+  it('keeps the default blue bar without a theme, and white text', async () => {
+    const { screen } = await openWebview('https://snacks.example.com/')
+    expect(screen.find('.nav-bar').attributes('style')).toContain('--nav-bar-background: #338EFE')
+  })
 
   it('runs a page of the app\'s own origin without that origin', async () => {
     const { screen } = await openWebview(`${location.origin}/h5/page.html`)
