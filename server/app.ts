@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import type { Db } from './db/index.ts'
 import { getSetting } from './db/index.ts'
 import type { Shop, SmsGateway } from './core/context.ts'
@@ -73,9 +74,16 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     started.set(req, process.hrtime.bigint())
   })
   app.addHook('onSend', async (req, reply, payload) => {
-    if (isApi(req.url)) {
-      reply.header('__token__', issueFormToken(shop.secret, now()))
-      reply.header('cache-control', 'no-store')
+    if (!isApi(req.url)) return payload
+    reply.header('__token__', issueFormToken(shop.secret, now()))
+    reply.header('cache-control', 'no-store')
+    // Replies of lists run to kilobytes of JSON; a phone on a slow line gets them compressed.
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    if (typeof payload === 'string' && payload.length > 1024 && /\bgzip\b/.test(accepts)) {
+      reply.header('content-encoding', 'gzip')
+      reply.header('vary', 'accept-encoding')
+      reply.removeHeader('content-length')
+      return gzipSync(payload, { level: 6 })
     }
     return payload
   })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
 import { endpoint } from '../../server/core/context.ts'
@@ -144,6 +145,18 @@ describe('the shop over HTTP', () => {
     const refused = await t.request('POST', '/addons/test/echo', { say: 'no' })
     expect(refused.status).toBe(200)
     expect(refused.body).toMatchObject({ code: 0, msg: '不行', data: null })
+  })
+
+  it('compresses a large reply for a client that accepts gzip, and only then', async () => {
+    const big = { blob: '零食'.repeat(1000) }
+    const plain = await t.app.inject({ method: 'POST', url: '/addons/test/echo', payload: big })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await t.app.inject({ method: 'POST', url: '/addons/test/echo', payload: big, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toMatchObject({ code: 1, data: { said: big } })
+    const small = await t.app.inject({ method: 'GET', url: '/addons/test/ping', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 
   it('refuses a forged or stale form token before the handler runs', async () => {
