@@ -1,4 +1,3 @@
-import './purify-dom'
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import RichText, { renderRichText, safeAddress, safeStyle } from '@/components/RichText.vue'

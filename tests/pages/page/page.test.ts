@@ -1,4 +1,3 @@
-import '../../components/purify-dom'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { OPERATIONS } from '@/api/operations'

@@ -6,17 +6,19 @@
  * The sanitiser captures both when it loads, so this module must be evaluated first.
  */
 
-const ownName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')?.get
-Object.defineProperty(Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node) {
-    for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
-      const get = Object.getOwnPropertyDescriptor(p, 'nodeName')?.get
-      if (get) return get.call(this)
-    }
-    return ownName?.call(this) ?? ''
-  },
-})
+function fixNodeName(): void {
+  const ownName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')?.get
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
+        const get = Object.getOwnPropertyDescriptor(p, 'nodeName')?.get
+        if (get) return get.call(this)
+      }
+      return ownName?.call(this) ?? ''
+    },
+  })
+}
 
 const shown = (node: Node, whatToShow: number) => ((whatToShow >>> 0) & (1 << (node.nodeType - 1))) !== 0
 
@@ -71,8 +73,16 @@ function iterate(root: Node, whatToShow = 0xffffffff): NodeIterator {
 }
 
 // happy-dom gives each window its own document classes: put the iterator wherever a document finds it.
-for (const doc of [document, new DOMParser().parseFromString('', 'text/html')]) {
-  let owner: object | null = doc
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
-  if (owner) Object.defineProperty(owner, 'createNodeIterator', { configurable: true, writable: true, value: iterate })
+function fixNodeIterator(): void {
+  for (const doc of [document, new DOMParser().parseFromString('', 'text/html')]) {
+    let owner: object | null = doc
+    while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
+    if (owner) Object.defineProperty(owner, 'createNodeIterator', { configurable: true, writable: true, value: iterate })
+  }
+}
+
+// Server tests run without a DOM: nothing to correct there.
+if (typeof Node !== 'undefined') {
+  fixNodeName()
+  fixNodeIterator()
 }
