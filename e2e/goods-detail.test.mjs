@@ -29,7 +29,7 @@ async function shop(path, { token = '', body, query } = {}) {
 }
 
 /**
- * A goods item with two specifications where one combination has no stock, on the first page of
+ * A goods item with two options where one combination has no stock, on the first page of
  * its category's list: the SKU of that combination and a value pair that is in stock.
  */
 async function findTwoSpecGoods() {
@@ -46,13 +46,13 @@ async function findTwoSpecGoods() {
       return { info, empty }
     }
   }
-  throw new Error('the seed has no two-specification goods with an empty combination')
+  throw new Error('the seed has no two-option goods with an empty combination')
 }
 
-/** The titles of the two values that make up a SKU, by specification. */
+/** The titles of the two values that make up a SKU, by option. */
 function valuesOf(info, sku) {
   const ids = sku.sku_id.split(',')
-  return info.sku_spec.map((spec) => spec.sku_value.find((v) => ids.includes(String(v.id))).title)
+  return info.sku_spec.map((option) => option.sku_value.find((v) => ids.includes(String(v.id))).title)
 }
 
 async function openFromList(page, info) {

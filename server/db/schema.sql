@@ -168,7 +168,7 @@ CREATE TABLE goods_spec_values (
 );
 CREATE INDEX goods_spec_values_spec ON goods_spec_values(spec_id);
 
--- sku_id: the ids of the spec values that make up the SKU, joined with ",".
+-- sku_id: the ids of the option values that make up the SKU, joined with ",".
 CREATE TABLE goods_skus (
   id             INTEGER PRIMARY KEY,
   goods_id       INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,

@@ -128,19 +128,19 @@ function latestComments(db: Db, goodsId: number) {
   }))
 }
 
-function specifications(db: Db, goodsId: number) {
-  const specs = db.prepare('SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY weigh DESC, id').all(goodsId) as {
+function skuOptions(db: Db, goodsId: number) {
+  const options = db.prepare('SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY weigh DESC, id').all(goodsId) as {
     id: number
     title: string
   }[]
-  if (!specs.length) return []
+  if (!options.length) return []
   const values = db
     .prepare(
       `SELECT v.id, v.spec_id, v.title FROM goods_spec_values v JOIN goods_specs s ON s.id = v.spec_id
        WHERE s.goods_id = ? ORDER BY v.weigh DESC, v.id`,
     )
     .all(goodsId) as { id: number; spec_id: number; title: string }[]
-  return specs.map((s) => ({
+  return options.map((s) => ({
     id: s.id,
     title: s.title,
     sku_value: values.filter((v) => v.spec_id === s.id).map((v) => ({ id: v.id, title: v.title })),
@@ -223,7 +223,7 @@ function goodsDetail(ctx: Ctx) {
     attributes: attributes(db, id),
     comment: latestComments(db, id),
     comment_count: rating.n,
-    sku_spec: specifications(db, id),
+    sku_spec: skuOptions(db, id),
     sku: skus.map((s) => ({
       id: s.id,
       sku_id: s.sku_id,

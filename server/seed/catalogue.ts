@@ -77,10 +77,10 @@ export interface GoodsDef {
   price: number
   kind: PackageKind
   /**
-   * Specifications with their values; a value may carry "+N", the yuan it adds to the price.
+   * Options with their values; a value may carry "+N", the yuan it adds to the price.
    * None: the goods item has no SKUs.
    */
-  specs?: [string, string[]][]
+  options?: [string, string[]][]
 }
 
 function g(
@@ -91,9 +91,9 @@ function g(
   unit: string,
   price: number,
   kind?: PackageKind | null,
-  specs?: [string, string[]][],
+  options?: [string, string[]][],
 ): GoodsDef {
-  return { short, title, category, brand, unit, price, kind: kind ?? CATEGORIES[category - 1].kind, specs }
+  return { short, title, category, brand, unit, price, kind: kind ?? CATEGORIES[category - 1].kind, options }
 }
 
 // Goods ids are their positions in this list, counting from 1.
@@ -191,9 +191,9 @@ export const GOODS_FLAGS = {
   hot: [1, 4, 25, 31, 33, 39, 46, 53, 55],
   /** Goods whose first two SKUs share one article number. */
   sharedGoodsSn: [20, 47],
-  /** Two-spec goods written with the second spec's value id first in sku_id. */
+  /** Two-option goods written with the second option's value id first in sku_id. */
   reversedSkuId: [3, 20, 31, 47, 53],
-  /** Two-spec goods with some combinations out of stock. */
+  /** Two-option goods with some combinations out of stock. */
   partlyOutOfStock: [11, 25, 42],
 }
 

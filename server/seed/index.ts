@@ -61,7 +61,7 @@ export const SEED_ACTIVITIES = { running: 1, ended: 2 } as const
 
 export const SEED_GOODS = {
   ...GOODS_FLAGS,
-  /** A goods item with one specification, one with two, one without. */
+  /** A goods item with one option, one with two, one without. */
   oneSpec: 1,
   twoSpec: 3,
   plain: 2,
@@ -347,16 +347,16 @@ function build(db: Db, uploadsDir: string, now: number, passwordHash: string): v
     )
 
     // SKU plans first: the goods row carries their sums and is inserted before them.
-    const specs = (def.specs ?? []).map(([title, values]) => ({ title, values: values.map(parseValue) }))
+    const options = (def.options ?? []).map(([title, values]) => ({ title, values: values.map(parseValue) }))
     const base = yuanToFen(def.price)
     const marketRatio = 1.15 + rng.int(0, 18) / 100
     const activityRatio = 0.8 + rng.int(0, 10) / 100
-    const combos = specs.length ? combinations(specs.map((s) => s.values.length)) : []
-    const valueImages = specs.length
-      ? specs[0].values.map((v, k) => picture(`goods/${id}-s${k + 1}.svg`, pictureOf(1, v.title)))
+    const combos = options.length ? combinations(options.map((s) => s.values.length)) : []
+    const valueImages = options.length
+      ? options[0].values.map((v, k) => picture(`goods/${id}-s${k + 1}.svg`, pictureOf(1, v.title)))
       : []
     const plans = combos.map((combo, k) => {
-      const price = base + combo.reduce((sum, vi, si) => sum + specs[si].values[vi].add, 0)
+      const price = base + combo.reduce((sum, vi, si) => sum + options[si].values[vi].add, 0)
       const zero =
         empty ||
         (has(GOODS_FLAGS.partlyOutOfStock, id) && (k === 1 || (id === 25 && k === 4)))
@@ -432,8 +432,8 @@ function build(db: Db, uploadsDir: string, now: number, passwordHash: string): v
     const guarantees = [1, ...rng.sample([2, 3, 4, 5, 6, 7], rng.int(1, 3))].sort((a, b) => a - b)
     for (const guarantee of guarantees) insert('goods_guarantees', { goods_id: id, guarantee_id: guarantee })
 
-    const valueIds = specs.map((s, si) => {
-      const specId = insert('goods_specs', { goods_id: id, title: s.title, weigh: specs.length - si })
+    const valueIds = options.map((s, si) => {
+      const specId = insert('goods_specs', { goods_id: id, title: s.title, weigh: options.length - si })
       return s.values.map((v, vi) => insert('goods_spec_values', { spec_id: specId, title: v.title, weigh: s.values.length - vi }))
     })
     const skus: SkuInfo[] = plans.map((p) => {
@@ -450,7 +450,7 @@ function build(db: Db, uploadsDir: string, now: number, passwordHash: string): v
         sales: p.sales,
         image: p.image,
       })
-      const attrdata = p.combo.map((vi, si) => `${specs[si].title}:${specs[si].values[vi].title}`).join(';')
+      const attrdata = p.combo.map((vi, si) => `${options[si].title}:${options[si].values[vi].title}`).join(';')
       return { id: skuId, price: p.price, activityPrice: p.activityPrice, attrdata, image: p.image }
     })
     goods.set(id, { id, def, title, image: images[0], price, activityPrice, activityId, skus })

@@ -8,7 +8,7 @@ import dayjs from 'dayjs'
 import { isRecord } from './read'
 import type { UserRecord } from './session'
 
-/** One value of a specification, e.g. "香辣味" of "口味". */
+/** One value of a option, e.g. "香辣味" of "口味". */
 export interface SpecValueRecord {
   id: number
   title: string
@@ -17,7 +17,7 @@ export interface SpecValueRecord {
   [key: string]: unknown
 }
 
-/** A specification of a goods item and its values, in display order. */
+/** A option of a goods item and its values, in display order. */
 export interface SpecRecord {
   title: string
   sku_value: SpecValueRecord[]
@@ -28,7 +28,7 @@ export interface SpecRecord {
 export interface SkuRecord {
   /** Sent as `goods_sku_id`. */
   id: number
-  /** The ids of its specification values joined with ",", one per specification, in any order. */
+  /** The ids of its option values joined with ",", one per option, in any order. */
   sku_id: string
   goods_sn?: string
   /** Decimal text with two places. */
@@ -86,7 +86,7 @@ export interface GoodsRecord {
   attributes?: GoodsAttribute[]
   /** The latest reviews. */
   comment?: Record<string, unknown>[]
-  /** Empty when the item has no specifications. */
+  /** Empty when the item has no options. */
   sku_spec?: SpecRecord[]
   sku?: SkuRecord[]
   marketprice?: string
@@ -121,7 +121,7 @@ export function goodsOf(data: unknown): GoodsRecord | null {
 }
 
 /**
- * The specifications of a goods item: records whose `sku_value` is a list. The same objects are
+ * The options of a goods item: records whose `sku_value` is a list. The same objects are
  * returned, not copies: the SKU picker greys values out in the record it was given.
  */
 export function specsOf(goods: unknown): SpecRecord[] {

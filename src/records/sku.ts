@@ -1,10 +1,10 @@
 /**
- * The SKU rules of a goods item: matching chosen specification values to a SKU, which values can
+ * The SKU rules of a goods item: matching chosen option values to a SKU, which values can
  * still be chosen, and the prices of the choice. Pure functions over the records of a goods reply.
  */
 import { skusOf, specsOf, textOf, type GoodsRecord, type SkuRecord, type SpecRecord } from './goods'
 
-/** Ids of specification values, as text, sorted character by character ("12" before "3"), joined with ",". */
+/** Ids of option values, as text, sorted character by character ("12" before "3"), joined with ",". */
 export function skuKey(ids: readonly (string | number)[]): string {
   return ids
     .map((id) => String(id).trim())
@@ -16,12 +16,12 @@ export type SkuMap = Map<string, SkuRecord>
 
 /**
  * Every SKU under the key of its `sku_id` (a later one with the same key wins). Goods with one
- * specification match by position instead: the value at position p gets the SKU at position p.
+ * option match by position instead: the value at position p gets the SKU at position p.
  */
-export function buildSkuMap(specs: readonly SpecRecord[], skus: readonly SkuRecord[]): SkuMap {
+export function buildSkuMap(options: readonly SpecRecord[], skus: readonly SkuRecord[]): SkuMap {
   const map: SkuMap = new Map()
-  if (specs.length === 1) {
-    specs[0].sku_value.forEach((value, p) => {
+  if (options.length === 1) {
+    options[0].sku_value.forEach((value, p) => {
       if (p < skus.length) map.set(String(value.id), skus[p])
     })
     return map
@@ -30,21 +30,21 @@ export function buildSkuMap(specs: readonly SpecRecord[], skus: readonly SkuReco
   return map
 }
 
-/** The chosen value ids, one per specification; '' where nothing is chosen. */
+/** The chosen value ids, one per option; '' where nothing is chosen. */
 export type Choice = readonly string[]
 
-export const emptyChoice = (specs: readonly SpecRecord[]): string[] => specs.map(() => '')
+export const emptyChoice = (options: readonly SpecRecord[]): string[] => options.map(() => '')
 
 /**
- * Which values can be chosen, by specification and value. A value is greyed out only when every
- * other specification has a chosen value and that combination has no SKU or no stock; values of
- * one-specification goods never are.
+ * Which values can be chosen, by option and value. A value is greyed out only when every
+ * other option has a chosen value and that combination has no SKU or no stock; values of
+ * one-option goods never are.
  */
-export function availability(specs: readonly SpecRecord[], choice: Choice, map: SkuMap): boolean[][] {
-  return specs.map((spec, s) =>
-    spec.sku_value.map((value) => {
-      if (specs.length === 1) return true
-      const trial = specs.map((_, i) => (i === s ? String(value.id) : (choice[i] ?? '')))
+export function availability(options: readonly SpecRecord[], choice: Choice, map: SkuMap): boolean[][] {
+  return options.map((option, s) =>
+    option.sku_value.map((value) => {
+      if (options.length === 1) return true
+      const trial = options.map((_, i) => (i === s ? String(value.id) : (choice[i] ?? '')))
       if (trial.some((id) => id === '')) return true
       const sku = map.get(skuKey(trial))
       return !!sku && Number(sku.stocks) > 0
@@ -53,27 +53,27 @@ export function availability(specs: readonly SpecRecord[], choice: Choice, map: 
 }
 
 /** Writes the availability into the values (`is_disabled`), where the picker's pills read it. */
-export function markAvailability(specs: readonly SpecRecord[], choice: Choice, map: SkuMap): void {
-  const open = availability(specs, choice, map)
-  specs.forEach((spec, s) => spec.sku_value.forEach((value, v) => (value.is_disabled = !open[s][v])))
+export function markAvailability(options: readonly SpecRecord[], choice: Choice, map: SkuMap): void {
+  const open = availability(options, choice, map)
+  options.forEach((option, s) => option.sku_value.forEach((value, v) => (value.is_disabled = !open[s][v])))
 }
 
-/** True when every specification has a chosen value. */
-export function choiceComplete(specs: readonly SpecRecord[], choice: Choice): boolean {
-  return specs.every((_, i) => (choice[i] ?? '') !== '')
+/** True when every option has a chosen value. */
+export function choiceComplete(options: readonly SpecRecord[], choice: Choice): boolean {
+  return options.every((_, i) => (choice[i] ?? '') !== '')
 }
 
 /** The SKU of a complete choice, or null when the choice is incomplete or matches none. */
-export function chosenSku(specs: readonly SpecRecord[], choice: Choice, map: SkuMap): SkuRecord | null {
-  if (!specs.length || !choiceComplete(specs, choice)) return null
-  const key = specs.length === 1 ? choice[0] : skuKey(choice.slice(0, specs.length))
+export function chosenSku(options: readonly SpecRecord[], choice: Choice, map: SkuMap): SkuRecord | null {
+  if (!options.length || !choiceComplete(options, choice)) return null
+  const key = options.length === 1 ? choice[0] : skuKey(choice.slice(0, options.length))
   return map.get(key) ?? null
 }
 
-/** Tapping a value: the chosen one clears its specification, any other becomes its choice. */
-export function toggleValue(choice: Choice, spec: number, id: string | number): string[] {
+/** Tapping a value: the chosen one clears its option, any other becomes its choice. */
+export function toggleValue(choice: Choice, option: number, id: string | number): string[] {
   const next = [...choice]
-  next[spec] = next[spec] === String(id) ? '' : String(id)
+  next[option] = next[option] === String(id) ? '' : String(id)
   return next
 }
 
@@ -137,10 +137,10 @@ export function chosenText(titles: readonly string[], quantity: number, unit: un
   return (shown.length ? shown.join(',') + ',' : '') + quantity + textOf(unit)
 }
 
-/** Each specification as "title:value,value", joined with "-". */
+/** Each option as "title:value,value", joined with "-". */
 export function specSummary(goods: unknown): string {
   return specsOf(goods)
-    .map((spec) => `${textOf(spec.title)}:${spec.sku_value.map((v) => textOf(v.title)).join(',')}`)
+    .map((option) => `${textOf(option.title)}:${option.sku_value.map((v) => textOf(v.title)).join(',')}`)
     .join('-')
 }
 

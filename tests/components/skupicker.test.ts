@@ -19,7 +19,7 @@ afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount())
 })
 
-/** Two specifications; the combination 口味 a / 规格 b has no stock. */
+/** Two options; the combination 口味 a / 规格 b has no stock. */
 function twoSpecGoods(): GoodsRecord {
   return {
     id: 31,
@@ -128,7 +128,7 @@ describe('the SKU picker', () => {
     expect(sent(app)).toEqual([{ goods_id: 31, nums: 1, goods_sku_id: '', sceneval: 1 }])
   })
 
-  it('goods without specifications send an empty SKU and close with success', async () => {
+  it('goods without options send an empty SKU and close with success', async () => {
     const { app, picker } = await open(plainGoods(), 1)
     expect(picker.find('.sku-picker__now').text()).toBe('￥50')
     app.transport.reply(ADD_CART, reply(null, 1, '已加入购物车'))

@@ -19,7 +19,7 @@ import {
 } from '@/records/sku'
 
 const sku = (id: number, skuId: string, extra: Partial<SkuRecord> = {}): SkuRecord => ({ id, sku_id: skuId, price: '10.00', stocks: 5, ...extra })
-const spec = (title: string, values: [number, string][]): SpecRecord => ({
+const option = (title: string, values: [number, string][]): SpecRecord => ({
   title,
   sku_value: values.map(([id, t]) => ({ id, title: t })),
 })
@@ -35,51 +35,51 @@ describe('the SKU key', () => {
   })
 
   it.each([
-    ['first specification holds 12', [12, 3]],
-    ['first specification holds 3', [3, 12]],
+    ['first option holds 12', [12, 3]],
+    ['first option holds 3', [3, 12]],
   ])('a SKU "3,12" is found when the %s', (_name, [first, second]) => {
-    const specs = [spec('A', [[first, 'x']]), spec('B', [[second, 'y']])]
+    const options = [option('A', [[first, 'x']]), option('B', [[second, 'y']])]
     const target = sku(1, '3,12')
-    const map = buildSkuMap(specs, [target])
+    const map = buildSkuMap(options, [target])
     expect([...map.keys()]).toEqual(['12,3'])
-    expect(chosenSku(specs, [String(first), String(second)], map)).toBe(target)
+    expect(chosenSku(options, [String(first), String(second)], map)).toBe(target)
   })
 
   it('a later SKU with the same key replaces an earlier one', () => {
-    const specs = [spec('A', [[1, 'a']]), spec('B', [[2, 'b']])]
+    const options = [option('A', [[1, 'a']]), option('B', [[2, 'b']])]
     const later = sku(2, '1,2')
-    expect(buildSkuMap(specs, [sku(1, '2,1'), later]).get('1,2')).toBe(later)
+    expect(buildSkuMap(options, [sku(1, '2,1'), later]).get('1,2')).toBe(later)
   })
 })
 
-describe('goods with one specification', () => {
+describe('goods with one option', () => {
   // Values 7 then 9, SKUs "9" then "7": the position decides, not the id.
-  const specs = [spec('口味', [[7, '原味'], [9, '辣味']])]
+  const options = [option('口味', [[7, '原味'], [9, '辣味']])]
   const first = sku(1, '9', { stocks: 0 })
   const second = sku(2, '7')
-  const map = buildSkuMap(specs, [first, second])
+  const map = buildSkuMap(options, [first, second])
 
   it.each([
     ['7', first],
     ['9', second],
   ])('choosing value %s gives the SKU at its position', (id, want) => {
-    expect(chosenSku(specs, [id], map)).toBe(want)
+    expect(chosenSku(options, [id], map)).toBe(want)
   })
 
   it('never greys a value out, even without stock', () => {
-    expect(availability(specs, ['7'], map)).toEqual([[true, true]])
+    expect(availability(options, ['7'], map)).toEqual([[true, true]])
   })
 
   it('a value beyond the SKU list has no SKU', () => {
-    const three = [spec('口味', [[7, 'a'], [9, 'b'], [11, 'c']])]
+    const three = [option('口味', [[7, 'a'], [9, 'b'], [11, 'c']])]
     expect(chosenSku(three, ['11'], buildSkuMap(three, [first, second]))).toBeNull()
   })
 })
 
-describe('availability with two specifications', () => {
-  const specs = [spec('口味', [[1, 'a'], [2, 'a2']]), spec('规格', [[3, 'b'], [4, 'b2']])]
+describe('availability with two options', () => {
+  const options = [option('口味', [[1, 'a'], [2, 'a2']]), option('规格', [[3, 'b'], [4, 'b2']])]
   const skus = [sku(10, '1,3', { stocks: 0 }), sku(11, '1,4'), sku(12, '2,3'), sku(13, '2,4')]
-  const map = buildSkuMap(specs, skus)
+  const map = buildSkuMap(options, skus)
 
   it.each([
     ['nothing chosen', ['', ''], [[true, true], [true, true]]],
@@ -87,16 +87,16 @@ describe('availability with two specifications', () => {
     ['b chosen: a has no stock', ['', '3'], [[false, true], [true, true]]],
     ['a and b2 chosen', ['1', '4'], [[true, true], [false, true]]],
   ])('%s', (_name, choice, want) => {
-    expect(availability(specs, choice, map)).toEqual(want)
+    expect(availability(options, choice, map)).toEqual(want)
   })
 
   it('a combination without a SKU is greyed out like one without stock', () => {
-    const sparse = buildSkuMap(specs, [sku(11, '1,4')])
-    expect(availability(specs, ['1', ''], sparse)[1]).toEqual([false, true])
+    const sparse = buildSkuMap(options, [sku(11, '1,4')])
+    expect(availability(options, ['1', ''], sparse)[1]).toEqual([false, true])
   })
 
   it('tapping marks the value, tapping it again clears it and frees b again', () => {
-    const values = structuredClone(specs)
+    const values = structuredClone(options)
     let choice = toggleValue(['', ''], 0, 1)
     markAvailability(values, choice, map)
     expect(values[1].sku_value.map((v) => v.is_disabled)).toEqual([true, false])
@@ -109,7 +109,7 @@ describe('availability with two specifications', () => {
   })
 
   it('a full choice finds its SKU', () => {
-    expect(chosenSku(specs, toggleValue(['2', ''], 1, 4), map)?.id).toBe(13)
+    expect(chosenSku(options, toggleValue(['2', ''], 1, 4), map)?.id).toBe(13)
   })
 })
 
@@ -169,8 +169,8 @@ describe('texts', () => {
     expect(chosenText(titles, qty, unit)).toBe(text)
   })
 
-  it('the specification summary', () => {
-    const goods = { sku_spec: [spec('A', [[1, 'a1'], [2, 'a2']]), spec('B', [[3, 'b1']])] }
+  it('the option summary', () => {
+    const goods = { sku_spec: [option('A', [[1, 'a1'], [2, 'a2']]), option('B', [[3, 'b1']])] }
     expect(specSummary(goods)).toBe('A:a1,a2-B:b1')
     expect(specSummary({ sku_spec: 'broken' })).toBe('')
   })

@@ -86,7 +86,7 @@ function fixtures(db: Db) {
   const hidden = goods({ title: '测试薯片下架', status: 'hidden', is_hot: 1, is_recommend: 1, weigh: 2000000 })
   const other = goods({ title: '测试其他商品', category_id: otherCat })
 
-  // Two specifications: 口味 (原味, 巧克力) and 包装 (小包, 大包); 巧克力 大包 is sold out.
+  // Two options: 口味 (原味, 巧克力) and 包装 (小包, 大包); 巧克力 大包 is sold out.
   // Inserted in the reverse of their weights: the heavier comes first.
   const pack = insert(db, 'goods_specs', { goods_id: biscuit, title: '包装', weigh: 1 })
   const flavour = insert(db, 'goods_specs', { goods_id: biscuit, title: '口味', weigh: 2 })
@@ -276,7 +276,7 @@ describe('goods list', () => {
 })
 
 describe('goods detail', () => {
-  it('gives every field of a two-specification item', async () => {
+  it('gives every field of a two-option item', async () => {
     const { body } = await t.call<Row>('getGoodsInfo', { id: F.biscuit })
     expect(body.code).toBe(1)
     const d = body.data
@@ -353,7 +353,7 @@ describe('goods detail', () => {
     expect(comments[2].reply).toEqual([])
   })
 
-  it('rates 100 % and lists no specifications for an item without reviews or SKUs', async () => {
+  it('rates 100 % and lists no options for an item without reviews or SKUs', async () => {
     const d = (await t.call<Row>('getGoodsInfo', { id: F.under })).body.data
     expect(d).toMatchObject({ favor_rate: 100, comment_count: 0, comment: [], sku_spec: [], sku: [], guarantee: [], attributes: [] })
   })

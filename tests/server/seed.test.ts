@@ -77,25 +77,25 @@ describe('seeded catalogue', () => {
   })
 
   it('builds one SKU per combination of values, keyed by the value ids in any order', () => {
-    const specCounts = all<{ goods_id: number; specs: number }>('SELECT goods_id, COUNT(*) AS specs FROM goods_specs GROUP BY goods_id')
-    expect(specCounts.filter((s) => s.specs === 1).length).toBeGreaterThanOrEqual(14)
-    expect(specCounts.filter((s) => s.specs === 2).length).toBeGreaterThanOrEqual(10)
+    const specCounts = all<{ goods_id: number; options: number }>('SELECT goods_id, COUNT(*) AS options FROM goods_specs GROUP BY goods_id')
+    expect(specCounts.filter((s) => s.options === 1).length).toBeGreaterThanOrEqual(14)
+    expect(specCounts.filter((s) => s.options === 2).length).toBeGreaterThanOrEqual(10)
     let reversed = 0
     let textOrderDiffers = 0
-    for (const { goods_id: goodsId, specs } of specCounts) {
+    for (const { goods_id: goodsId, options } of specCounts) {
       const values = all<{ id: number; spec_id: number }>(
         'SELECT v.id, v.spec_id FROM goods_spec_values v JOIN goods_specs s ON s.id = v.spec_id WHERE s.goods_id = ?',
         goodsId,
       )
       const specOf = new Map(values.map((v) => [String(v.id), v.spec_id]))
       const skus = all<{ sku_id: string }>('SELECT sku_id FROM goods_skus WHERE goods_id = ?', goodsId)
-      const expected = [...new Set(values.map((v) => v.spec_id))].map((spec) => values.filter((v) => v.spec_id === spec).length)
+      const expected = [...new Set(values.map((v) => v.spec_id))].map((option) => values.filter((v) => v.spec_id === option).length)
       expect(skus).toHaveLength(expected.reduce((a, b) => a * b, 1))
       for (const { sku_id: skuId } of skus) {
         const ids = skuId.split(',')
-        expect(ids).toHaveLength(specs)
-        expect(new Set(ids.map((id) => specOf.get(id))).size).toBe(specs)
-        if (specs === 2 && Number(ids[0]) > Number(ids[1])) reversed++
+        expect(ids).toHaveLength(options)
+        expect(new Set(ids.map((id) => specOf.get(id))).size).toBe(options)
+        if (options === 2 && Number(ids[0]) > Number(ids[1])) reversed++
         // "10,4": sorted as texts it stays, sorted as numbers it turns round.
         if ([...ids].sort().join(',') !== [...ids].sort((a, b) => Number(a) - Number(b)).join(',')) textOrderDiffers++
       }

@@ -154,7 +154,7 @@ describe('what the detail shows', () => {
     expect(screen(app).find('.detail__old').exists()).toBe(line.startsWith('原价'))
   })
 
-  it('the lines of the item: title, stock, specifications, article numbers, coupons, description, attributes', async () => {
+  it('the lines of the item: title, stock, options, article numbers, coupons, description, attributes', async () => {
     const record = goods({
       coupon: [
         { id: 1, result: 1, result_data: { money: '100', number: '10' } },
