@@ -1,4 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { ApiResponse } from '@/api/http'
+import { ui } from '@/platform/ui'
 
 export interface Selection<Id> {
   /** Manage mode: entries show check boxes. */
@@ -12,6 +14,13 @@ export interface Selection<Id> {
   toggleAll(): void
   toggleManage(): void
   clear(): void
+  /** A deletion of the ticked entries is under way. */
+  deleting: Ref<boolean>
+  /**
+   * Deletes the ticked entries in manage mode: `empty` when none is ticked, else after the user
+   * confirms `confirm`, `send` with the ids; "删除成功" then `done`, or the refusal's message.
+   */
+  removeSelected(texts: { empty: string; confirm: string }, send: (ids: Id[]) => Promise<ApiResponse>, done: () => void): Promise<void>
 }
 
 /**
@@ -32,6 +41,31 @@ export function useSelection<Id extends number | string>(ids: () => readonly Id[
   const clear = () => {
     selected.value = []
   }
+  const deleting = ref(false)
+
+  async function removeSelected(texts: { empty: string; confirm: string }, send: (ids: Id[]) => Promise<ApiResponse>, done: () => void) {
+    if (!managing.value || deleting.value) return
+    if (!selected.value.length) {
+      ui.toast(texts.empty, { icon: 'none' })
+      return
+    }
+    const ids = [...selected.value]
+    const answer = await ui.modal({ title: '提示', content: texts.confirm, showCancel: true }).catch(() => null)
+    if (!answer?.confirm) return
+    deleting.value = true
+    try {
+      const res = await send(ids).catch(() => null)
+      if (res?.code === 1) {
+        ui.toast('删除成功', { icon: 'success' })
+        clear()
+        done()
+      } else {
+        ui.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '删除失败', { icon: 'none' })
+      }
+    } finally {
+      deleting.value = false
+    }
+  }
 
   return {
     managing,
@@ -49,5 +83,7 @@ export function useSelection<Id extends number | string>(ids: () => readonly Id[
       clear()
     },
     clear,
+    deleting,
+    removeSelected,
   }
 }
