@@ -5,6 +5,7 @@ import { recordingUi, useUi, type RecordedUi } from '@/platform/ui'
 import { fakeBridge, type FakeBridge } from '@/platform/native/fake'
 import { useBridge } from '@/platform/native'
 import { Navigator, memoryHistory, useNavigator, ScreenHost, type MemoryHistory } from '@/platform/screens'
+import { HOME_ROUTE, registry } from '@/app/pages'
 import { loadSessionStore } from '@/api/store'
 import { http } from '@/api/http'
 import { scriptedTransport, type ScriptedTransport } from '@/api/transport'
@@ -40,7 +41,9 @@ export function testApp(initial: Record<string, unknown> = { agree: 1 }): TestAp
   http.useTransport(transport)
   http.indicator = true
   const history = memoryHistory()
-  const nav = useNavigator(new Navigator({ history, quit: () => bridge.quit() }))
+  const nav = useNavigator(
+    new Navigator({ registry, home: HOME_ROUTE, history, backKey: (press) => bridge.onBackKey(press), quit: () => bridge.quit() }),
+  )
   loadSessionStore()
   const app: TestApp = {
     storage,

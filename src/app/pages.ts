@@ -1,40 +1,21 @@
 import type { Component } from 'vue'
+import type { PageEntry, ScreenRegistry } from '@/platform/screens'
 
-/** Window settings of one screen. */
-export interface PageEntry {
-  /** Route without a leading slash, e.g. "pages/goods/detail". */
-  route: string
-  title: string
-  /** own: the screen draws its NavBar; system: the frame draws a plain bar with the title. */
-  navigation: 'own' | 'system'
-  /** Status-bar text style. */
-  statusText: 'black' | 'white'
-  pullDownRefresh: boolean
-  /** Back on this screen leaves the app. */
-  isQuit: boolean
-  isTabBar: boolean
-  /** The back gesture (and the browser's back button) cannot leave this screen. */
-  noBackGesture: boolean
-  /** Distance from the end, in px, at which reach-bottom fires. */
-  reachBottomDistance: number
-  animation: 'slide' | 'fade-in'
-  background: string
-  /** The window shrinks above the soft keyboard. */
-  adjustResize: boolean
-}
+export type { PageEntry }
 
 type Flags = Partial<Omit<PageEntry, 'route' | 'title'>>
 
 const own = (statusText: 'black' | 'white' = 'white'): Flags => ({ navigation: 'own', statusText })
 const tab: Flags = { isTabBar: true, isQuit: true }
-const locked: Flags = { noBackGesture: true }
+// No back-swipe gesture, no bounce; back itself is up to the screen.
+const noSwipe: Flags = { noBackGesture: true }
 
 // Registry order as the app declares it; the first entry is the first screen.
 const TABLE: [string, string, Flags][] = [
-  ['pages/loading/loading', '', { ...own('white'), ...locked, isQuit: true, animation: 'fade-in' }],
-  ['pages/update/forceUpdate', '', { ...own('black'), ...locked }],
+  ['pages/loading/loading', '', { ...own('white'), ...noSwipe, isQuit: true, animation: 'fade-in' }],
+  ['pages/update/forceUpdate', '', { ...own('black'), ...noSwipe }],
   ['pages/index/index', '首页', { ...own(), ...tab }],
-  ['pages/login/login', '登录', { ...own(), ...locked, animation: 'fade-in' }],
+  ['pages/login/login', '登录', { ...own(), ...noSwipe, animation: 'fade-in' }],
   ['pages/my/my', '个人中心', { ...own(), ...tab }],
   ['pages/my/profile', '个人资料', own()],
   ['pages/my/setting', '设置', own()],
@@ -115,6 +96,9 @@ export const PAGES: readonly PageEntry[] = TABLE.map(([route, title, flags]) => 
 
 export const FIRST_ROUTE = PAGES[0].route
 
+/** Where back leads from a screen opened alone. */
+export const HOME_ROUTE = 'pages/index/index'
+
 const byRoute = new Map(PAGES.map((p) => [p.route, p]))
 
 /** The entry of a route written with or without a leading slash and query. */
@@ -127,4 +111,14 @@ const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
   return loaders[`../${route}.vue`]
+}
+
+/** The registry as the navigator takes it. */
+export const registry: ScreenRegistry = {
+  find: findPage,
+  async resolve(entry) {
+    const load = pageLoader(entry.route)
+    if (!load) throw new Error(`no screen file for ${entry.route}`)
+    return (await load()).default
+  },
 }

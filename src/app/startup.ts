@@ -12,7 +12,7 @@ import { guardDeviceIdentifiers, installConsentGate } from './consent'
 import { formatreceive } from './formatreceive'
 import { forceUpdateRule } from './forceUpdate'
 import { AppLifecycle } from './lifecycle'
-import { FIRST_ROUTE } from './pages'
+import { FIRST_ROUTE, HOME_ROUTE, registry } from './pages'
 import { liveTimers } from '@/platform/timers'
 import { events } from '@/platform/events'
 
@@ -23,7 +23,15 @@ export function startApp(selector = '#app'): VueApp {
   installConsentGate(system)
 
   // 3-4: the navigator (with the browser's history), then the control kit.
-  const nav = useNavigator(new Navigator({ history: browserHistory(), quit: () => bridge().quit() }))
+  const nav = useNavigator(
+    new Navigator({
+      registry,
+      home: HOME_ROUTE,
+      history: browserHistory(),
+      backKey: (press) => bridge().onBackKey(press),
+      quit: () => bridge().quit(),
+    }),
+  )
 
   // 7: the session store, read back from the device.
   loadSessionStore()

@@ -22,6 +22,8 @@ import {
 } from '@/platform/screens'
 import { useTimers, liveTimers } from '@/platform/timers'
 import { recordingUi, useUi } from '@/platform/ui'
+import { fakeBridge } from '@/platform/native/fake'
+import { HOME_ROUTE, registry } from '@/app/pages'
 import { settle } from '../helpers'
 
 /** A screen that logs its events as "route:event" and counts its mounts. */
@@ -57,7 +59,17 @@ function setup(options: { mount?: boolean } = {}) {
   const probes = probeScreens()
   const history: MemoryHistory = memoryHistory()
   const quits: number[] = []
-  const nav = useNavigator(new Navigator({ history, resolve: probes.resolve, quit: () => quits.push(1) }))
+  const phone = fakeBridge()
+  const nav = useNavigator(
+    new Navigator({
+      registry,
+      home: HOME_ROUTE,
+      history,
+      backKey: (press) => phone.onBackKey(press),
+      resolve: probes.resolve,
+      quit: () => quits.push(1),
+    }),
+  )
   const host = options.mount ? mount(ScreenHost, { attachTo: document.body }) : null
   const take = () => probes.log.splice(0)
   const routes = () => nav.currentPages().map((p) => p.route.replace('pages/', ''))
@@ -65,7 +77,7 @@ function setup(options: { mount?: boolean } = {}) {
     host?.unmount()
     nav.destroy()
   }
-  return { ...probes, nav, history, host, take, routes, quits, cleanup }
+  return { ...probes, nav, history, phone, host, take, routes, quits, cleanup }
 }
 
 describe('navigation calls', () => {
@@ -252,7 +264,7 @@ describe('covered screens', () => {
     })
     const shown = ref(true)
     const Screen = defineComponent({ setup: () => () => h('div', shown.value ? [h(Child)] : []) })
-    const nav = useNavigator(new Navigator({ history: memoryHistory(), resolve: () => Promise.resolve(Screen) }))
+    const nav = useNavigator(new Navigator({ registry, home: HOME_ROUTE, history: memoryHistory(), resolve: () => Promise.resolve(Screen) }))
     const host = mount(ScreenHost)
     await nav.reLaunch('/pages/index/index')
     await settle()
@@ -334,27 +346,77 @@ describe('the back button', () => {
     t.cleanup()
   })
 
-  it('is kept by a screen that answers true, by a locked screen, and leaves the app on a tab screen', async () => {
+  it('is kept by a screen that answers true and leaves the app on a tab screen', async () => {
     const t = setup({ mount: true })
     await t.nav.reLaunch('/pages/index/index')
     await t.nav.navigateTo('/pages/goods/detail?id=1')
     t.keepBack.add('goods/detail')
     t.history.back()
+    t.phone.pressBack()
     await settle()
     expect(t.routes()).toEqual(['index/index', 'goods/detail'])
     expect(t.history.entries).toHaveLength(2)
-
-    await t.nav.navigateTo('/pages/login/login')
-    t.history.back()
-    await settle()
-    expect(t.routes()).toEqual(['index/index', 'goods/detail', 'login/login'])
 
     await t.nav.switchTab('/pages/index/index')
     t.history.back()
     await settle()
     expect(t.quits).toHaveLength(1)
+    expect(t.history.left).toBe(1)
     expect(t.routes()).toEqual(['index/index'])
     t.cleanup()
+  })
+
+  // The login screen has no back-swipe gesture, but back leaves it; so it does the loading screen.
+  const backs = {
+    "the browser's back": (t: ReturnType<typeof setup>) => t.history.back(),
+    "the phone's back key": (t: ReturnType<typeof setup>) => t.phone.pressBack(),
+  }
+  describe.each(Object.entries(backs))('%s', (_name, back) => {
+    it('leaves the login screen, and two login screens one at a time', async () => {
+      const t = setup({ mount: true })
+      await t.nav.reLaunch('/pages/index/index')
+      await t.nav.navigateTo('/pages/goods/detail?id=1')
+      await t.nav.navigateTo('/pages/login/login')
+      back(t)
+      await settle()
+      expect(t.routes()).toEqual(['index/index', 'goods/detail'])
+      expect(t.history.entries).toEqual(['/pages/index/index', '/pages/goods/detail?id=1'])
+
+      // A password reset replaces itself with a second login screen above the first.
+      await t.nav.navigateTo('/pages/login/login')
+      await t.nav.navigateTo('/pages/login/forgetpwd')
+      await t.nav.redirectTo('/pages/login/login')
+      back(t)
+      await settle()
+      expect(t.routes()).toEqual(['index/index', 'goods/detail', 'login/login'])
+      back(t)
+      await settle()
+      expect(t.routes()).toEqual(['index/index', 'goods/detail'])
+      expect(t.quits).toHaveLength(0)
+      t.cleanup()
+    })
+
+    it('leaves the app on the loading screen', async () => {
+      const t = setup({ mount: true })
+      await t.nav.reLaunch('/pages/loading/loading')
+      back(t)
+      await settle()
+      expect(t.quits).toHaveLength(1)
+      expect(t.routes()).toEqual(['loading/loading'])
+      t.cleanup()
+    })
+
+    it('is swallowed by a screen that keeps it, with the history put back', async () => {
+      const t = setup({ mount: true })
+      await t.nav.reLaunch('/pages/update/forceUpdate')
+      t.keepBack.add('update/forceUpdate')
+      back(t)
+      await settle()
+      expect(t.routes()).toEqual(['update/forceUpdate'])
+      expect(t.history.entries).toEqual(['/pages/update/forceUpdate'])
+      expect(t.quits).toHaveLength(0)
+      t.cleanup()
+    })
   })
 
   it('goes home from a screen opened alone', async () => {
@@ -380,7 +442,7 @@ describe('timers', () => {
         return () => h('div')
       },
     })
-    const nav = useNavigator(new Navigator({ history: memoryHistory(), resolve: () => Promise.resolve(Timed) }))
+    const nav = useNavigator(new Navigator({ registry, home: HOME_ROUTE, history: memoryHistory(), resolve: () => Promise.resolve(Timed) }))
     const host = mount(ScreenHost)
     const before = liveTimers()
     await nav.reLaunch('/pages/index/index')

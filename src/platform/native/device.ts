@@ -75,6 +75,16 @@ export function simulatedDevice(): NativeBridge {
       document.body.setAttribute('data-app-quit', '1')
       for (const child of [...document.body.children]) (child as HTMLElement).style.display = 'none'
     },
+    // Esc is the phone's back key, as on an emulator's keyboard.
+    onBackKey(press) {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape' || e.repeat || document.querySelector('.zel-sim-sheet')) return
+        e.preventDefault()
+        press()
+      }
+      window.addEventListener('keydown', onKey)
+      return () => window.removeEventListener('keydown', onKey)
+    },
     openURL: openOutside,
     makePhoneCall: dial,
     setClipboard: copyText,

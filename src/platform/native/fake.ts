@@ -11,6 +11,8 @@ export interface FakeBridge extends NativeBridge {
   /** The next download: progress steps, then the result or a failure. */
   scriptDownload(steps: number[], result: DownloadResult | Error): void
   scriptInstall(result: true | Error): void
+  /** Plays the phone's back key. */
+  pressBack(): void
   /** What the next calls answer; each holds until scripted again. An Error fails the call. */
   script: {
     openURL: true | Error
@@ -51,6 +53,7 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
     oauth: null,
   }
+  const backKeys = new Set<() => void>()
   const answer = async (result: true | Error) => {
     if (result instanceof Error) throw result
   }
@@ -92,6 +95,11 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     },
     restart: () => void record('restart'),
     quit: () => void record('quit'),
+    onBackKey(press) {
+      backKeys.add(press)
+      return () => backKeys.delete(press)
+    },
+    pressBack: () => backKeys.forEach((press) => press()),
     openURL: (url) => (record('openURL', url), answer(script.openURL)),
     makePhoneCall: (phone) => (record('makePhoneCall', phone), answer(script.makePhoneCall)),
     setClipboard: (text) => (record('setClipboard', text), answer(script.setClipboard)),

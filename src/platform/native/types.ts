@@ -93,6 +93,8 @@ export interface NativeBridge {
   restart(): void
   /** Leaves the app (back on a screen that leaves the app). */
   quit(): void
+  /** Listens to the phone's back key (none in a browser); returns what stops listening. */
+  onBackKey(press: () => void): () => void
   /** Opens an address outside the app: the system browser, or the dialler for "tel:". */
   openURL(url: string): Promise<void>
   /** Dials a number through the phone-call service. */

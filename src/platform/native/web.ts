@@ -20,6 +20,8 @@ export function webBridge(): NativeBridge {
     install: () => Promise.reject(new Error('no native runtime')),
     restart: () => window.location.reload(),
     quit() {},
+    // The browser's own back button comes through the history instead.
+    onBackKey: () => () => {},
     openURL: openOutside,
     makePhoneCall: dial,
     setClipboard: copyText,

@@ -1,11 +1,11 @@
-import { Navigator } from './navigator'
+import type { Navigator } from './navigator'
 import type { PageInfo } from './types'
 
 let nav: Navigator | null = null
 
 /** The app's navigator; start-up creates it, tests install their own. */
 export function currentNavigator(): Navigator {
-  if (!nav) nav = new Navigator()
+  if (!nav) throw new Error('no navigator: install one with useNavigator')
   return nav
 }
 

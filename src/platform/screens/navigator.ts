@@ -1,11 +1,8 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component } from 'vue'
-import { findPage, pageLoader, type PageEntry } from '@/app/pages'
 import type { HistorySync } from './history'
 import { parseUrl } from './url'
 import { ui } from '../ui'
-import type { BackPressEvent, HandlerOf, HookName, PageInfo, Query, ScreenHooks, ScreenRecord } from './types'
-
-const HOME_ROUTE = 'pages/index/index'
+import type { BackPressEvent, HandlerOf, HookName, PageEntry, PageInfo, Query, ScreenHooks, ScreenRecord, ScreenRegistry } from './types'
 
 export class NavigationError extends Error {
   constructor(call: string, reason: string) {
@@ -15,10 +12,16 @@ export class NavigationError extends Error {
 }
 
 export interface NavigatorOptions {
+  /** The app's screens: only these open. */
+  registry: ScreenRegistry
+  /** The route that back leads to from a screen opened alone (a shared link). */
+  home: string
   history?: HistorySync
+  /** Listens to the phone's back key; returns what stops listening. */
+  backKey?: (press: () => void) => () => void
   /** Leaves the app (back on a screen that leaves the app). */
   quit?: () => void
-  /** Resolves a route's component; the registry's lazy chunks by default. */
+  /** Resolves a route's component; the registry's by default. */
   resolve?: (entry: PageEntry) => Promise<Component>
 }
 
@@ -34,12 +37,6 @@ const emptyHooks = (): ScreenHooks => ({
   backPress: new Set(),
 })
 
-async function defaultResolve(entry: PageEntry): Promise<Component> {
-  const load = pageLoader(entry.route)
-  if (!load) throw new Error(`no screen file for ${entry.route}`)
-  return (await load()).default
-}
-
 /** The screen stack and the navigation calls. One instance serves the app. */
 export class Navigator {
   /** Screens of the stack, bottom first; when a tab screen is in it, it is the bottom one. */
@@ -52,17 +49,22 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve()
   private everyShow = new Set<(screen: ScreenRecord) => void>()
   private history: HistorySync | null
-  private stopListening: (() => void) | null = null
+  private stopListening: (() => void)[] = []
+  private readonly registry: ScreenRegistry
+  private readonly home: string
   private readonly resolveComponent: (entry: PageEntry) => Promise<Component>
   private readonly quit: () => void
   /** Hosts drawing this navigator; without one, screens are never mounted. */
   hosts = 0
 
-  constructor(options: NavigatorOptions = {}) {
+  constructor(options: NavigatorOptions) {
+    this.registry = options.registry
+    this.home = options.home.replace(/^\//, '')
     this.history = options.history ?? null
-    this.resolveComponent = options.resolve ?? defaultResolve
+    this.resolveComponent = options.resolve ?? ((entry) => this.registry.resolve(entry))
     this.quit = options.quit ?? (() => {})
-    if (this.history) this.stopListening = this.history.listen((depth) => void this.userBack(depth))
+    if (this.history) this.stopListening.push(this.history.listen((depth) => void this.userBack(depth, 'history')))
+    if (options.backKey) this.stopListening.push(options.backKey(() => void this.pressBack()))
   }
 
   /** Every screen the host draws: kept tab screens first, then the stack. */
@@ -176,6 +178,11 @@ export class Navigator {
     })
   }
 
+  /** The phone's back key: one screen back, as the browser's back button goes. */
+  pressBack(): Promise<void> {
+    return this.userBack(Math.max(0, this.stack.length - 1), 'key')
+  }
+
   /** The app left the foreground: the top screen is hidden as well. */
   appHidden(): void {
     const top = this.top
@@ -207,12 +214,12 @@ export class Navigator {
     while (this.stack.length) this.close(this.stack.pop()!)
     for (const t of [...this.tabs.values()]) this.close(t)
     this.tabs.clear()
-    this.stopListening?.()
+    for (const stop of this.stopListening.splice(0)) stop()
   }
 
   private target(call: string, url: string) {
     const target = parseUrl(url)
-    const entry = findPage(target.route)
+    const entry = this.registry.find(target.route)
     if (!entry) throw new NavigationError(call, `page "${target.route}" is not found`)
     return { entry, target }
   }
@@ -324,13 +331,16 @@ export class Navigator {
     return kept
   }
 
-  /** The user went back in the browser to the entry at `depth`. */
-  private userBack(depth: number): Promise<void> {
+  /**
+   * The user went back to the screen at `depth`: in the browser's history (which has moved
+   * there already) or with the phone's back key. A screen that swallows back answers its
+   * back handler with true; the history then returns to it.
+   */
+  private userBack(depth: number, by: 'history' | 'key'): Promise<void> {
     return this.enqueue(async () => {
       const top = this.top
       if (!top) return
-      const kept = this.handleBack('backbutton') || top.entry.noBackGesture
-      if (kept) return
+      if (this.handleBack('backbutton')) return
       if (depth >= 1 && this.stack.length > 1) {
         this.pop(this.stack.length - depth)
         await this.mounted()
@@ -344,11 +354,13 @@ export class Navigator {
       if (top.entry.isQuit) {
         this.quit()
         // Leave the page the way a browser leaves a site; the history comes back if it cannot.
+        // The back key leaves from where the history stands: it has nothing to undo.
+        if (by === 'key') return
         this.leaving = true
         this.history?.leave(() => void this.enqueue(async () => {}))
       }
       // A screen opened alone (a shared link) goes back to the home tab.
-      else void this.reLaunch('/' + HOME_ROUTE)
+      else void this.reLaunch('/' + this.home)
     })
   }
 }

@@ -1,7 +1,40 @@
 import type { Component, Ref } from 'vue'
-import type { PageEntry } from '@/app/pages'
 
 export type Query = Record<string, string>
+
+/** Window settings of one screen. */
+export interface PageEntry {
+  /** Route without a leading slash, e.g. "pages/goods/detail". */
+  route: string
+  title: string
+  /** own: the screen draws its NavBar; system: the frame draws a plain bar with the title. */
+  navigation: 'own' | 'system'
+  /** Status-bar text style. */
+  statusText: 'black' | 'white'
+  pullDownRefresh: boolean
+  /** Back on this screen leaves the app. */
+  isQuit: boolean
+  isTabBar: boolean
+  /**
+   * No back-swipe gesture and no bounce here. The back key still works: a screen that must
+   * not be left answers its back handler with true.
+   */
+  noBackGesture: boolean
+  /** Distance from the end, in px, at which reach-bottom fires. */
+  reachBottomDistance: number
+  animation: 'slide' | 'fade-in'
+  background: string
+  /** The window shrinks above the soft keyboard. */
+  adjustResize: boolean
+}
+
+/** The screens an app has, as the navigator needs them. */
+export interface ScreenRegistry {
+  /** The entry of a route written with or without a leading slash and query. */
+  find(route: string): PageEntry | undefined
+  /** The screen's component, loaded when first opened. */
+  resolve(entry: PageEntry): Promise<Component>
+}
 
 export interface ScrollEvent {
   scrollTop: number

@@ -156,9 +156,11 @@ describe('the forced-update screen', () => {
     expect(app.bridge.calls.some((c) => c.name === 'download')).toBe(false)
   })
 
-  it('cannot be left by going back', async () => {
+  it("cannot be left by the browser's back or the phone's back key", async () => {
     const app = await open()
     app.history.back()
+    await settle()
+    app.bridge.pressBack()
     await settle()
     expect(app.nav.currentPages().map((p) => p.route)).toEqual([ROUTE])
     expect(app.bridge.calls.some((c) => c.name === 'quit')).toBe(false)
