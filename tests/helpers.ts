@@ -4,8 +4,9 @@ import { memoryDeviceStorage, useDeviceStorage, type DeviceStorage } from '@/pla
 import { recordingUi, useUi, type RecordedUi } from '@/platform/ui'
 import { fakeBridge, type FakeBridge } from '@/platform/native/fake'
 import { useBridge } from '@/platform/native'
-import { Navigator, memoryHistory, useNavigator, ScreenHost, type MemoryHistory } from '@/platform/screens'
+import { Navigator, memoryHistory, useNavigator, type MemoryHistory } from '@/platform/screens'
 import { HOME_ROUTE, registry } from '@/app/pages'
+import App from '@/App.vue'
 import { loadSessionStore } from '@/api/store'
 import { http } from '@/api/http'
 import { scriptedTransport, type ScriptedTransport } from '@/api/transport'
@@ -54,7 +55,7 @@ export function testApp(initial: Record<string, unknown> = { agree: 1 }): TestAp
     nav,
     host: null,
     mountHost() {
-      app.host = mount(ScreenHost, { attachTo: document.body })
+      app.host = mount(App, { attachTo: document.body })
       return app.host
     },
   }
