@@ -1,7 +1,7 @@
 import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Ui } from './ui'
+import type { Ui } from './uiTypes'
 
 // The loading indicator is its own toast, so a message toast never closes it and vice versa.
 allowMultipleToast()
