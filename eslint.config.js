@@ -3,6 +3,31 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The layers of src, bottom first: records, platform, then api, components, pages and app.
+// A layer imports nothing above it, by the alias or by a relative path; the shop server is
+// never imported by the client.
+const above = (names, message) => ({ regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|\\.|$)`, message })
+const SERVER = { regex: '^(@/\\.\\./|(\\.\\./)+)server(/|$)', message: 'The client never imports the shop server.' }
+const PLATFORM = above(['app', 'api', 'components', 'pages', 'App', 'main'], 'The platform layer imports nothing of the app: take it through options, a slot or provide.')
+const RECORDS = above(['app', 'api', 'components', 'pages', 'platform', 'App', 'main'], 'Records import only records and plain libraries.')
+
+/** The import rules of one layer; dynamic imports are held to the same patterns. */
+function zone(files, patterns) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': [
+        'error',
+        ...patterns.map((p) => ({
+          selector: `ImportExpression > Literal.source[value=/${p.regex.replaceAll('/', '\\/')}/]`,
+          message: p.message,
+        })),
+      ],
+    },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'bench/results/', '.data/', 'components.d.ts', 'hybrid/html/'] },
   js.configs.recommended,
@@ -27,6 +52,11 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  zone(['src/**/*.{ts,vue}'], [SERVER]),
+  zone(['src/platform/**/*.{ts,vue}'], [SERVER, PLATFORM]),
+  // The kit's ui is loaded by ui.ts: importing it back would close a circle.
+  zone(['src/platform/vantUi.ts'], [SERVER, PLATFORM, { regex: '^(\\./|@/platform/)ui$', message: 'vantUi.ts takes its types from uiTypes.ts.' }]),
+  zone(['src/records/**/*.ts'], [SERVER, RECORDS]),
   {
     // Tests define small probe screens inline.
     files: ['tests/**/*.ts'],

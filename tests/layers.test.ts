@@ -1,0 +1,42 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { ESLint } from 'eslint'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: 'eslint.config.js' })
+
+/** The layering messages ESLint gives a snippet as if it lived at `file`. */
+async function refusals(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${ROOT}${file}` })
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').map((m) => m.message)
+}
+
+describe('the import zones', () => {
+  it.each([
+    ['src/platform/screens/navigator.ts', "import { findPage } from '@/app/pages'", 'The platform layer imports nothing'],
+    ['src/platform/screens/navigator.ts', "import type { PageEntry } from '../../app/pages'", 'The platform layer imports nothing'],
+    ['src/platform/screens/ScreenFrame.vue', "<script setup lang=\"ts\">\nimport NavBar from '@/components/NavBar.vue'\n</script>", 'The platform layer imports nothing'],
+    ['src/platform/ui.ts', "export { api } from '../api/catalogue'", 'The platform layer imports nothing'],
+    ['src/platform/ui.ts', "const load = () => import('@/pages/login/login.vue')", 'The platform layer imports nothing'],
+    ['src/platform/vantUi.ts', "import type { Ui } from './ui'", 'vantUi.ts takes its types from uiTypes.ts.'],
+    ['src/records/goods.ts', "import { ui } from '@/platform/ui'", 'Records import only records'],
+    ['src/records/goods.ts', "import { session } from '../api/store'", 'Records import only records'],
+    ['src/api/http.ts', "import { openDatabase } from '../../server/db'", 'The client never imports the shop server.'],
+  ])('refuse in %s: %s', async (file, code, message) => {
+    const found = await refusals(file, code)
+    expect(found).toHaveLength(1)
+    expect(found[0]).toContain(message)
+  })
+
+  it.each([
+    ['src/platform/screens/navigator.ts', "import { parseUrl } from './url'\nimport { ui } from '../ui'\nimport { bridge } from '@/platform/native'"],
+    ['src/platform/screens/index.ts', "export { currentNavigator } from './app'"],
+    ['src/records/goods.ts', "import dayjs from 'dayjs'\nimport { isRecord } from './read'"],
+    ['src/app/startup.ts', "import { registry } from './pages'\nimport { ui } from '@/platform/ui'\nimport { api } from '@/api/catalogue'"],
+    ['src/pages/index/index.vue', "<script setup lang=\"ts\">\nimport NavBar from '@/components/NavBar.vue'\n</script>"],
+    ['server/modules/cart.ts', "import { OPERATIONS } from '../../src/api/operations'"],
+  ])('allow in %s', async (file, code) => {
+    expect(await refusals(file, code)).toEqual([])
+  })
+})
