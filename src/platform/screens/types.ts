@@ -7,7 +7,7 @@ export interface PageEntry {
   /** Route without a leading slash, e.g. "pages/goods/detail". */
   route: string
   title: string
-  /** own: the screen draws its NavBar; system: the frame draws a plain bar with the title. */
+  /** own: the screen draws its own bar; system: the frame draws the app's bar with the title. */
   navigation: 'own' | 'system'
   /** Status-bar text style. */
   statusText: 'black' | 'white'
