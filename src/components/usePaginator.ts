@@ -1,18 +1,32 @@
 /**
- * The paging every list screen shares: a page counter from 1, the load-more footer state, page 1
- * replacing the list and later pages appending to it, one request at a time, and the pull-to-refresh
- * indicator. A screen says only what differs: how to ask for a page and how to read its items.
+ * The paging every list screen shares: a page counter from 1, one load state, page 1 replacing the
+ * list (from the top of the screen) and later pages appending to it, one request at a time, a
+ * failed page kept as an error to retry, and the pull-to-refresh indicator. A screen says only
+ * what differs: how to ask for a page, how to read its items, their key, and a few options.
  */
-import { computed, getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, getCurrentScope, nextTick, onScopeDispose, ref, shallowReactive, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/http'
-import { onUnload } from '@/platform/screens'
+import { onUnload, scrollScreenToTop, screenEndInView, useScreen } from '@/platform/screens'
 import { useTimers } from '@/platform/timers'
 import { isRecord, recordOr } from '@/records/read'
 
-/** The load-more footer: more may come, a page is on its way, everything is shown. */
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+/**
+ * The list as a whole: more pages may come (or none was asked yet), a page is on its way, every
+ * page is in, or the last page asked did not come.
+ */
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+
+/** What the load-more footer shows. */
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error'
 
 export type RowKey = string | number
+
+/** A page that did not come: the refusal it got, or the failure when no reply came at all. */
+export interface PageError {
+  page: number
+  reply?: ApiResponse
+  cause?: unknown
+}
 
 export interface PaginatorOptions<T> {
   /** Asks the server for one page; read the screen's current filters inside, at call time. */
@@ -28,31 +42,50 @@ export interface PaginatorOptions<T> {
    * dropped when a page is appended (a list that shifts between two requests repeats rows).
    */
   key?: (item: T) => RowKey | null | undefined
-  /** The refresh indicator stays this long after the request has ended (ms). Default 0. */
-  refreshEndDelay?: number
+  /** The size asked for: a page with fewer items ends the list, whatever its paging says. */
+  pageSize?: number
+  /** Keeps asking for the next page while the list does not reach the end of its screen. */
+  fillScreen?: boolean
+  /** The refresh indicator stays this long after a reply (ms); default 0. */
+  refreshHold?: number
+  /** The indicator also stays `refreshHold` after a request that got no reply; by default it ends at once. */
+  holdAfterFailure?: boolean
+}
+
+export interface ReloadOptions {
+  /** The same list asked again (e.g. when shown again): the screen stays where it was. */
+  keepScroll?: boolean
 }
 
 export interface Paginator<T> {
   /** The rows shown. Appending adds to this same array: rows already shown are not rebuilt. */
   readonly items: readonly T[]
-  /** The last page that arrived (1 before the first). */
+  /** The last page that arrived (0 before the first). */
   readonly page: Ref<number>
+  readonly state: Ref<LoadState>
+  /** The page that did not come, while `state` is 'error'. */
+  readonly error: Ref<PageError | null>
   /** Whether the server has pages after `page`. */
-  readonly hasMore: Ref<boolean>
+  readonly hasMore: ComputedRef<boolean>
   /** What the footer shows. */
   readonly status: ComputedRef<LoadStatus>
   /** The pull-to-refresh indicator; the screen's pull-refresh control binds it. */
   readonly refreshing: Ref<boolean>
   /** A page request is in flight. */
-  readonly running: Ref<boolean>
+  readonly running: ComputedRef<boolean>
   /** The first reply (of any outcome) has come: an empty list now means "nothing there". */
   readonly loaded: Ref<boolean>
-  /** Page 1 again, replacing the list when it arrives. Never lost: waits for a running request. */
-  reload(): Promise<void>
+  /**
+   * Page 1 again, replacing the list and the screen back at its top when it arrives. Never
+   * lost: asked while a request runs, it goes out when that one ends, with the filters of then.
+   */
+  reload(options?: ReloadOptions): Promise<void>
   /** Pull-to-refresh: the indicator on, then `reload`. */
   refresh(): Promise<void>
   /** The end of the list is reached: the next page, when there is one and nothing is running. */
   loadMore(): Promise<void>
+  /** The page that did not come, asked again (the footer's tap). */
+  retry(): Promise<void>
   /** A stable key for a row of `items`. */
   keyOf(item: T): RowKey
 }
@@ -77,26 +110,37 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
   const readItems = options.items ?? defaultItems<T>
   const accept = options.accept ?? defaultAccept
   const timers = useTimers()
+  const screen = useScreen()
 
   const items = shallowReactive<T[]>([])
-  const page = ref(1)
-  const hasMore = ref(false)
+  const page = ref(0)
+  const state = ref<LoadState>('idle')
+  const error = shallowRef<PageError | null>(null)
   const refreshing = ref(false)
-  const running = ref(false)
   const loaded = ref(false)
-  const appending = ref(false)
 
   let disposed = false
-  /** A reload was asked for while a request ran: it goes out when that one ends. */
-  let reloadWanted = false
-  /** The last reload failed: the rows shown may no longer match the filters. */
-  let stale = false
+  /** A reload asked while a request ran, and whether it keeps the scroll position. */
+  let queued: ReloadOptions | null = null
   let waiters: (() => void)[] = []
   const keys = new Set<RowKey>()
   const rowKeys = new WeakMap<T, RowKey>()
   let serial = 0
 
-  const status = computed<LoadStatus>(() => (appending.value ? 'loading' : hasMore.value ? 'loadmore' : 'nomore'))
+  const running = computed(() => state.value === 'loading')
+  const hasMore = computed(() => state.value !== 'done' && page.value > 0)
+  const status = computed<LoadStatus>(() => {
+    switch (state.value) {
+      case 'loading':
+        return 'loading'
+      case 'error':
+        return 'error'
+      case 'done':
+        return 'nomore'
+      default:
+        return 'loadmore'
+    }
+  })
 
   function keyOf(item: T): RowKey {
     let k = rowKeys.get(item)
@@ -110,97 +154,107 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
   }
 
   function put(list: T[], replace: boolean) {
-    if (replace) {
-      keys.clear()
-      const fresh: T[] = []
-      for (const item of list) {
-        const k = keyOf(item)
-        if (keys.has(k)) continue
-        keys.add(k)
-        fresh.push(item)
-      }
-      items.splice(0, items.length, ...fresh)
-      return
-    }
+    if (replace) keys.clear()
+    const fresh: T[] = []
     for (const item of list) {
       const k = keyOf(item)
       if (keys.has(k)) continue
       keys.add(k)
-      items.push(item)
+      fresh.push(item)
     }
+    if (replace) items.splice(0, items.length, ...fresh)
+    else items.push(...fresh)
   }
 
-  function endRefresh() {
-    const delay = options.refreshEndDelay ?? 0
+  function endRefresh(replied: boolean) {
     if (!refreshing.value) return
-    if (delay > 0) timers.setTimeout(() => (refreshing.value = false), delay)
+    const hold = replied || options.holdAfterFailure ? (options.refreshHold ?? 0) : 0
+    if (hold > 0) timers.setTimeout(() => (refreshing.value = false), hold)
     else refreshing.value = false
   }
 
-  async function run(wanted: number): Promise<void> {
-    running.value = true
+  function fill() {
+    if (!options.fillScreen) return
+    // After the rows are drawn: only then does the screen know how far its content reaches.
+    void nextTick(() => {
+      if (!disposed && state.value === 'idle' && screenEndInView(screen)) void loadMore()
+    })
+  }
+
+  async function run(wanted: number, how: ReloadOptions = {}): Promise<void> {
+    state.value = 'loading'
     let res: ApiResponse | undefined
+    let cause: unknown
     try {
       res = await options.fetch(wanted)
-    } catch {
-      res = undefined
+    } catch (e) {
+      cause = e
     }
     if (disposed) return
-    const superseded = reloadWanted
-    const replace = wanted === 1
-    if (!superseded && res && accept(res)) {
-      const data = recordOr(res.data)
-      options.onPage?.(data, wanted)
-      put(readItems(res.data), replace)
-      page.value = wanted
-      hasMore.value = hasMoreOf(res.data)
-      if (replace) stale = false
-    } else if (!superseded && replace) {
-      stale = true
-    }
-    if (!superseded) loaded.value = true
-    appending.value = false
-    running.value = false
-    if (reloadWanted) {
+    if (queued) {
       // The reply above answered filters that have changed since; ask again with the new ones.
-      reloadWanted = false
-      return run(1)
+      const next = queued
+      queued = null
+      return run(1, next)
     }
-    endRefresh()
+    if (res && accept(res)) {
+      const list = readItems(res.data)
+      // A replaced list starts at the top: left at the old end, the screen would ask page 2 at once.
+      if (wanted === 1 && !how.keepScroll) scrollScreenToTop(screen)
+      options.onPage?.(recordOr(res.data), wanted)
+      put(list, wanted === 1)
+      page.value = wanted
+      const short = options.pageSize !== undefined && list.length < options.pageSize
+      state.value = hasMoreOf(res.data) && !short ? 'idle' : 'done'
+      error.value = null
+    } else {
+      error.value = res ? { page: wanted, reply: res } : { page: wanted, cause }
+      state.value = 'error'
+    }
+    loaded.value = true
+    endRefresh(res !== undefined)
     const done = waiters
     waiters = []
     done.forEach((w) => w())
+    fill()
   }
 
   function settled(): Promise<void> {
     return new Promise((resolve) => waiters.push(resolve))
   }
 
-  function reload(): Promise<void> {
+  function start(wanted: number, how?: ReloadOptions): Promise<void> {
+    const done = settled()
+    void run(wanted, how)
+    return done
+  }
+
+  function reload(how: ReloadOptions = {}): Promise<void> {
     if (disposed) return Promise.resolve()
     if (running.value) {
-      reloadWanted = true
+      // Two reloads asked meanwhile go out as one; it keeps the position only if both would.
+      queued = { keepScroll: Boolean(how.keepScroll) && (queued?.keepScroll ?? true) }
       return settled()
     }
-    const done = settled()
-    void run(1)
-    return done
+    return start(1, how)
   }
 
   function refresh(): Promise<void> {
     refreshing.value = true
-    return reload()
+    return reload({ keepScroll: true })
   }
 
   function loadMore(): Promise<void> {
-    if (disposed || running.value) return Promise.resolve()
-    // After a failed reload, the next page of the old rows would mix two lists: start over.
-    if (stale) return reload()
-    if (!hasMore.value || appending.value) return Promise.resolve()
-    appending.value = true
-    const done = settled()
-    void run(page.value + 1)
-    return done
+    // In error the footer waits for a tap: scrolling does not ask a failing server again.
+    if (disposed || state.value !== 'idle') return Promise.resolve()
+    return start(page.value + 1)
+  }
+
+  function retry(): Promise<void> {
+    if (disposed || state.value !== 'error' || !error.value) return Promise.resolve()
+    const failed = error.value.page
+    // A failed page 1 means the rows shown answer other filters: they are replaced.
+    return start(failed === 1 ? 1 : failed)
   }
 
   function dispose() {
@@ -214,5 +268,5 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
   if (getCurrentInstance()) onUnload(dispose)
   if (getCurrentScope()) onScopeDispose(dispose)
 
-  return { items, page, hasMore, status, refreshing, running, loaded, reload, refresh, loadMore, keyOf }
+  return { items, page, state, error, hasMore, status, refreshing, running, loaded, reload, refresh, loadMore, retry, keyOf }
 }

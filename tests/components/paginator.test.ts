@@ -115,32 +115,55 @@ describe('usePaginator', () => {
     ['a refusal', { code: 0, msg: '请稍后再试', data: null }],
     ['an error page', { code: 500, msg: '', data: '<html>Bad Gateway</html>' } as ApiResponse],
     ['a transport failure', new Error('offline')],
-  ])('after %s keeps the rows and asks the same page again', async (_name, bad) => {
+  ])('after %s keeps the rows in error, asking nothing more until the same page is retried', async (_name, bad) => {
     const { s, p, ids } = paginator()
     void p.reload()
     await s.last().answer(page([1], 1, 3))
     void p.loadMore()
     await s.last().answer(bad)
     expect(ids()).toEqual([1])
-    expect(p.status.value).toBe('loadmore')
-    expect(p.running.value).toBe(false)
-    void p.loadMore()
+    expect(p.state.value).toBe('error')
+    expect(p.status.value).toBe('error')
+    expect(p.error.value?.page).toBe(2)
+    expect(p.error.value?.reply ?? p.error.value?.cause).toBe(bad)
+    await p.loadMore()
+    expect(s.asked).toHaveLength(2)
+
+    void p.retry()
     expect(s.last().page).toBe(2)
+    await s.last().answer(page([2], 2, 3))
+    expect(ids()).toEqual([1, 2])
+    expect(p.state.value).toBe('idle')
+    expect(p.error.value).toBeNull()
   })
 
-  it('after a failed reload, reaching the end starts from page 1 rather than mixing two lists', async () => {
+  it('after a failed reload, the retry starts from page 1 rather than mixing two lists', async () => {
     const { s, p, ids } = paginator()
     void p.reload()
     await s.last().answer(page([1], 1, 3))
     void p.reload()
     await s.last().answer(new Error('offline'))
     expect(ids()).toEqual([1])
-    void p.loadMore()
+    await p.loadMore()
+    expect(s.asked).toHaveLength(2)
+    void p.retry()
     expect(s.last().page).toBe(1)
     await s.last().answer(page([5], 1, 2))
     expect(ids()).toEqual([5])
     void p.loadMore()
     expect(s.last().page).toBe(2)
+  })
+
+  it.each([
+    [[1, 2, 3], 'idle'],
+    [[1, 2], 'done'],
+  ])('with a page size of 3, page 1 of 2 holding %j leaves the list %s', async (rows, state) => {
+    const { s, p } = paginator({ pageSize: 3 })
+    void p.reload()
+    await s.last().answer(page(rows, 1, 2))
+    expect(p.state.value).toBe(state)
+    void p.loadMore()
+    expect(s.asked).toHaveLength(state === 'idle' ? 2 : 1)
   })
 
   it('drops rows already shown when a shifted page repeats them, and keeps row keys stable', async () => {
@@ -177,15 +200,20 @@ describe('usePaginator', () => {
     expect(p.loaded.value).toBe(true)
   })
 
-  it('holds the refresh indicator until the request ends, plus the delay asked for', async () => {
+  it.each([
+    ['a reply', 500, page([1], 1, 1), {}],
+    ['a refusal', 500, { code: 0, msg: '', data: null }, {}],
+    ['a failure', 0, new Error('offline'), {}],
+    ['a failure, asked to hold after one', 500, new Error('offline'), { holdAfterFailure: true }],
+  ])('holds the refresh indicator after %s for %i ms', async (_name, held, answer, extra) => {
     vi.useFakeTimers()
-    const { s, p } = paginator({ refreshEndDelay: 500 })
+    const { s, p } = paginator({ refreshHold: 500, ...extra })
     void p.refresh()
     expect(p.refreshing.value).toBe(true)
-    await s.last().answer(new Error('offline'))
-    expect(p.refreshing.value).toBe(true)
+    await s.last().answer(answer)
+    expect(p.refreshing.value).toBe(held > 0)
     await vi.advanceTimersByTimeAsync(499)
-    expect(p.refreshing.value).toBe(true)
+    expect(p.refreshing.value).toBe(held > 0)
     await vi.advanceTimersByTimeAsync(1)
     expect(p.refreshing.value).toBe(false)
   })
@@ -204,7 +232,7 @@ describe('usePaginator', () => {
 
   it('changes nothing once its scope is gone', async () => {
     vi.useFakeTimers()
-    const { s, p, scope, ids } = paginator({ refreshEndDelay: 500 })
+    const { s, p, scope, ids } = paginator({ refreshHold: 500, holdAfterFailure: true })
     void p.refresh()
     const pending = s.last()
     scope.stop()

@@ -31,5 +31,7 @@ export {
   setNavigationBarColor,
   SCREEN_KEY,
 } from './hooks'
+export { onShowAgain } from './shown'
+export { useScreenScroll, scrollScreenToTop, screenEndInView, type ScreenScroll } from './scroll'
 export type * from './types'
 export { default as ScreenHost } from './ScreenHost.vue'

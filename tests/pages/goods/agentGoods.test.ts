@@ -91,7 +91,7 @@ describe('agent goods list', () => {
     expect(sent().slice(-2).map((b) => b.orderway)).toEqual(['asc', 'desc'])
   })
 
-  it('keeps its goods after a refusal, with no message of its own', async () => {
+  it('keeps its goods after a refusal, with no message of its own but the error footer', async () => {
     const app = testApp({ agree: 1, vuex_token: 't' })
     store('vuex_token', 't')
     app.transport.reply(LIST, pages(2))
@@ -99,7 +99,7 @@ describe('agent goods list', () => {
     app.transport.reply(LIST, reply(null, 0, '仅代理商可查看'))
     await reachBottom()
     expect(titles()).toHaveLength(2)
-    expect(footer()).toBe('loadmore')
+    expect(footer()).toBe('error')
     expect(app.ui.toasts).toEqual([])
   })
 })

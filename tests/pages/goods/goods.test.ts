@@ -36,6 +36,8 @@ function pages(last: number, extra: (page: number) => Record<string, unknown> = 
   }
 }
 
+type List = Awaited<ReturnType<typeof openList>>
+
 async function openList(app: TestApp, query = '') {
   const host = app.mountHost()
   await app.nav.reLaunch('/pages/index/index')
@@ -191,18 +193,51 @@ describe('goods list', () => {
     ['a refusal', reply(null, 0, '服务繁忙')],
     ['an error page', { status: 502, body: '<html>Bad Gateway</html>' }],
     ['a transport failure', new Error('offline')],
-  ])('after %s on a later page keeps its goods and can ask again', async (_name, bad) => {
+  ])('after %s on a later page keeps its goods and shows the error footer, whose tap asks again', async (_name, bad) => {
     const app = testApp()
     app.transport.reply(LIST, pages(2))
-    const { reachBottom, titles, footer, asked } = await openList(app)
+    const { reachBottom, titles, footer, asked, screen } = await openList(app)
     app.transport.reply(LIST, bad)
     await reachBottom()
     expect(titles()).toEqual(['商品1', '商品2'])
-    expect(footer()).toBe('loadmore')
+    expect(footer()).toBe('error')
     app.transport.reply(LIST, pages(2))
-    await reachBottom()
+    await screen().find('.load-more').trigger('click')
+    await flush()
     expect(asked().map((q) => q.page)).toEqual(['1', '2', '2'])
     expect(titles()).toHaveLength(4)
+    expect(footer()).toBe('nomore')
+  })
+
+  it.each([
+    ['a sort', (list: List) => list.sort({ orderby: 'price', orderway: 'asc' })],
+    [
+      'a search',
+      async (list: List) => {
+        await list.search('辣条')
+        await vi.advanceTimersByTimeAsync(300)
+        await flush()
+      },
+    ],
+  ])('shows the list replaced by %s from the top, and asks page 1 only', async (_name, change) => {
+    vi.useFakeTimers()
+    const app = testApp()
+    app.transport.reply(LIST, pages(3))
+    const list = await openList(app)
+    await list.reachBottom()
+    // Laid out as on a phone: a row of two goods is 1000 px high, the view 600 px, scrolled to the end.
+    const scroller = app.nav.top!.scroller!
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => Math.ceil(list.titles().length / 2) * 1000 })
+    scroller.scrollTop = 1400
+
+    await change(list)
+    expect(list.titles()).toEqual(['商品1', '商品2'])
+    expect(scroller.scrollTop).toBe(0)
+    // The scroll the replaced content causes finds the view at the top: no page 2 with page 1.
+    scroller.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(list.asked().map((q) => q.page)).toEqual(['1', '2', '1'])
   })
 
   it('shows the empty state for a page without goods, and opens the detail of a tapped item', async () => {

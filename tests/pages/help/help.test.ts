@@ -86,20 +86,27 @@ describe('help centre', () => {
   it.each([
     ['a refusal', () => reply(null, 0, '请稍后再试')],
     ['a transport failure', () => new Error('offline')],
-  ])('after %s of page 2 shows nothing and asks for page 2 again at the next reach-bottom', async (_name, failure) => {
+  ])('after %s of page 2 shows the error footer, and a tap on it asks for page 2 again', async (_name, failure) => {
     const app = testApp()
     app.transport.reply(PAGE_LIST, pages(3))
-    const { footer, titles, reachBottom } = await openHelp(app)
+    const { screen, footer, titles, reachBottom } = await openHelp(app)
     app.transport.reply(PAGE_LIST, failure())
     await reachBottom()
-    expect(footer()).toBe('loadmore')
+    expect(footer()).toBe('error')
+    expect(screen.find('.help__footer').text()).toBe('加载失败，点击重新加载')
     expect(titles()).toHaveLength(3)
     expect(app.ui.toasts).toEqual([])
-
+    // Scrolling does not ask a failing server again; the tap does.
     app.transport.reply(PAGE_LIST, pages(3))
     await reachBottom()
+    expect(app.transport.callsTo(PAGE_LIST)).toHaveLength(2)
+
+    await screen.find('.help__footer').trigger('click')
+    await settle()
     expect(app.transport.callsTo(PAGE_LIST).map((c) => c.query.page)).toEqual(['1', '2', '2'])
     expect(titles()).toHaveLength(6)
+    expect(footer()).toBe('loadmore')
+    expect(screen.find('.help__footer').text()).toBe('加载更多')
   })
 
   it('offers back-to-top once scrolled, in the theme colours', async () => {

@@ -92,6 +92,21 @@ describe('the favourites screen', () => {
     expect(app.nav.currentPages().at(-1)?.fullPath).toBe('/pages/goods/detail?id=4')
   })
 
+  it('keeps loading pages while the rows do not reach the end of the screen', async () => {
+    const server = shelf(Array.from({ length: 17 }, (_, i) => i + 1))
+    const app = await open(server.answer)
+    // Laid out as on a phone: 667 px of view, a row 120 px high.
+    const scroller = app.nav.top!.scroller!
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 667 })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => rows(app).length * 120 })
+    await app.nav.navigateTo('/pages/goods/detail?id=1')
+    await app.nav.navigateBack()
+    await settle()
+    // Page 1 (600 px) leaves the end in view; page 2 (1200 px) fills the screen.
+    expect(listPages(app)).toEqual(['1', '1', '2'])
+    expect(rowIds(app)).toHaveLength(10)
+  })
+
   it('falls back to the default picture and ￥0.00, and shows the empty hint without favourites', async () => {
     const app = await open(reply({ data: [{ id: 9, goods_id: 9, goods: { title: '无图', image: '' } }, 'junk', { goods: {} }], current_page: 1, last_page: 1 }))
     expect(rowIds(app)).toEqual([9])
@@ -149,6 +164,24 @@ describe('the favourites screen', () => {
     await manage(app)
     expect(screen(app).findAll('.van-checkbox__icon--checked')).toHaveLength(0)
     expect(screen(app).find('.selection-bar__count').exists()).toBe(false)
+  })
+
+  it.each([
+    ['picture', '.collect-row__picture'],
+    ['title', '.collect-row__title'],
+    ['check box', '.collect-row__check'],
+  ])('in manage mode ticks a row tapped on its %s, and opens nothing', async (_name, part) => {
+    const app = await open(shelf([1, 2]).answer)
+    await manage(app)
+    const row = () => screen(app).find('.collect-row[data-id="2"]')
+    await row().find(part).trigger('click')
+    await flush()
+    expect(row().find('.van-checkbox__icon--checked').exists()).toBe(true)
+    expect(screen(app).find('.selection-bar__count').text()).toBe('(1)')
+    await row().find(part).trigger('click')
+    await flush()
+    expect(screen(app).find('.selection-bar__count').exists()).toBe(false)
+    expect(app.nav.currentPages().at(-1)?.route).toBe(ROUTE)
   })
 
   it('deletes the selected favourites by their ids joined with "," after the confirmation, then reloads from page 1', async () => {

@@ -182,17 +182,46 @@ describe('the browsing history screen', () => {
     expect(screen(app).find('.footprint__empty').text()).toBe('暂无浏览记录~')
   })
 
-  it('shows "没有更多了" when a later page is refused, and "轻轻上拉" while a full page leaves more', async () => {
-    const full = Array.from({ length: 9999 }, (_, i) => entry(i + 1, i < 5000 ? '今天' : '昨天'))
-    const app = await open(reply({ data: full, current_page: 1, last_page: 2 }))
-    expect(screen(app).find('.load-more').text()).toBe('轻轻上拉')
-    app.transport.reply(LIST, reply(null, 0, '稍后再试'))
+  it('ends the list with a page short of the page size, whatever its paging says', async () => {
+    const app = await open(reply({ data: MIXED, current_page: 1, last_page: 2 }))
+    expect(screen(app).find('.load-more').text()).toBe('没有更多了')
     app.nav.emit(app.nav.top!, 'reachBottom')
     await flush()
-    expect(listPages(app)).toEqual(['1', '2'])
+    expect(listPages(app)).toEqual(['1'])
+  })
+
+  it('shows a failed reload as the error footer over the entries shown, and a tap on it loads page 1 again', async () => {
+    const app = await open(onePage(MIXED))
+    app.transport.reply(LIST, reply(null, 0, '稍后再试'))
+    const pull = screen(app).findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('refresh')
+    await flush()
+    expect(screen(app).find('.load-more').text()).toBe('加载失败，点击重新加载')
+    expect(groups(app)).toHaveLength(2)
+
+    app.transport.reply(LIST, onePage(MIXED.slice(0, 1)))
+    await click(app, '.load-more')
+    expect(listPages(app)).toEqual(['1', '1', '1'])
+    expect(groups(app)).toEqual([['今天', [1]]])
     expect(screen(app).find('.load-more').text()).toBe('没有更多了')
-    expect(groups(app).map(([label]) => label)).toEqual(['今天', '昨天'])
-  }, 30000)
+  })
+
+  it.each([
+    ['picture', '.footprint-entry__picture'],
+    ['price', '.footprint-entry__price'],
+    ['check box', '.footprint-entry__check'],
+  ])('in manage mode ticks an entry tapped on its %s, and opens nothing', async (_name, part) => {
+    const app = await open(onePage(MIXED))
+    await manage(app)
+    await entryEl(app, 3).find(part).trigger('click')
+    await flush()
+    expect(entryEl(app, 3).find('.van-checkbox__icon--checked').exists()).toBe(true)
+    expect(screen(app).find('.selection-bar__count').text()).toBe('(1)')
+    await entryEl(app, 3).find(part).trigger('click')
+    await flush()
+    expect(screen(app).find('.selection-bar__count').exists()).toBe(false)
+    expect(app.nav.currentPages().at(-1)?.route).toBe(ROUTE)
+  })
 
   it('holds the pull-down indicator 1000 ms after a reply and drops it at once on a failure', async () => {
     fakeClock()
