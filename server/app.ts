@@ -9,11 +9,14 @@ import type { Shop, SmsGateway } from './core/context.ts'
 import { envelope } from './core/envelope.ts'
 import { issueFormToken } from './core/formtoken.ts'
 import { registerAccount } from './modules/account.ts'
+import { registerAddress } from './modules/address.ts'
 import { registerCart } from './modules/cart.ts'
 import { registerCatalogue } from './modules/catalogue.ts'
 import { registerContent } from './modules/content.ts'
 import { registerDev } from './modules/dev.ts'
 import { registerLoyalty } from './modules/loyalty.ts'
+import { registerOrders } from './modules/orders.ts'
+import { registerPayments } from './modules/payments.ts'
 import { registerAgent } from './modules/agent.ts'
 
 export interface AppOptions {
@@ -120,6 +123,9 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerAccount(app, shop)
   registerCatalogue(app, shop)
   registerCart(app, shop)
+  registerAddress(app, shop)
+  registerOrders(app, shop)
+  registerPayments(app, shop)
   registerLoyalty(app, shop)
   registerAgent(app, shop)
   if (options.dev) registerDev(app, shop, { reseed: options.reseed })

@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { sha256 } from '../core/auth.ts'
 import { endpoint, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
+import { yuan } from '../core/money.ts'
 import { getSetting, setSetting } from '../db/index.ts'
+import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from './payments.ts'
+
+const escapeXml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 
 const DEVICE_HEADERS = ['platform', 'model', 'brand', 'versionname', 'versioncode', 'sid', 'uid', 'x-requested-with']
 
@@ -80,5 +85,92 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
       .prepare('INSERT INTO oauth_codes (code_hash, openid, scope, expiretime) VALUES (?, ?, ?, ?)')
       .run(sha256(code), openid, ctx.params.text('scope', { max: 40 }) || 'snsapi_userinfo', ctx.now + OAUTH_CODE_SECONDS)
     return success({ code, scope: 'snsapi_userinfo' })
+  })
+
+  // The simulated payment provider. Like a real one it checks the merchant's signature on the
+  // payment order, takes the money and tells the shop by a signed notification.
+  const notify = async (p: PaymentRow) => {
+    const fields = {
+      pay_sn: p.pay_sn,
+      paytype: p.paytype,
+      transaction_id: `4200${randomBytes(12).toString('hex')}`,
+      total_fee: String(p.amount),
+      paytime: String(shop.now()),
+      nonce: randomBytes(8).toString('hex'),
+    }
+    const res = await app.inject({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      payload: { ...fields, sign: signFields(paymentSettings(shop.db).notify_secret, fields) },
+    })
+    return res.json() as { code: number; msg: string }
+  }
+
+  /** The payment an app payment order names, when its merchant signature holds. */
+  const signedPayment = (paytype: string, order: unknown): PaymentRow | undefined => {
+    const settings = paymentSettings(shop.db)
+    if (paytype === 'alipay' && typeof order === 'string' && order.length <= 4000) {
+      const fields = Object.fromEntries(new URLSearchParams(order))
+      const { sign = '', ...signed } = fields
+      if (!signatureValid(settings.alipay.key, signed, sign)) return undefined
+      try {
+        const biz = JSON.parse(signed.biz_content ?? '') as { out_trade_no?: unknown }
+        return typeof biz.out_trade_no === 'string' ? paymentBySn(shop.db, biz.out_trade_no) : undefined
+      } catch {
+        return undefined
+      }
+    }
+    if (paytype === 'wechat' && typeof order === 'object' && order !== null && !Array.isArray(order)) {
+      const fields = Object.fromEntries(Object.entries(order).map(([k, v]) => [k, String(v)]))
+      const { sign = '', ...signed } = fields
+      if (!signatureValid(settings.wechat.key, signed, sign) || !signed.prepayid?.startsWith('wx')) return undefined
+      return paymentBySn(shop.db, signed.prepayid.slice(2))
+    }
+    return undefined
+  }
+
+  // What the simulated phone calls when its user accepts an app payment: { paytype, order }, the
+  // order being the payment order exactly as the shop handed it out.
+  endpoint(app, shop, 'POST', '/dev/pay', open, async (ctx) => {
+    const paytype = ctx.params.text('paytype', { max: 10 })
+    const p = signedPayment(paytype, ctx.params.raw.order)
+    if (!p || p.paytype !== paytype) refuse('支付订单无效')
+    const answer = await notify(p)
+    if (answer.code !== 1) refuse(answer.msg || '支付失败')
+    return success({ pay_sn: p.pay_sn }, '支付成功')
+  })
+
+  // The page a supermarket's phone opens from the pay code of a scan payment.
+  const page = (title: string, body: string) =>
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>${escapeXml(title)}</title><style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#333;background:#f5f5f5}` +
+    `.card{background:#fff;border-radius:12px;padding:24px}.amount{font-size:36px;font-weight:bold;margin:16px 0}` +
+    `button{width:100%;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px}.muted{color:#888;font-size:14px}</style>` +
+    `</head><body><div class="card">${body}</div></body></html>`
+  const scanPage = (p: PaymentRow | undefined, message = '') => {
+    if (!p || p.paytype !== 'scan') return page('支付', '<p>支付二维码无效</p>')
+    const order = shop.db.prepare('SELECT order_sn, paystate, orderstate FROM orders WHERE id = ?').get(p.order_id) as {
+      order_sn: string
+      paystate: number
+      orderstate: number
+    }
+    const head = `<p class="muted">订单号：${escapeXml(order.order_sn)}</p><div class="amount">¥${yuan(p.amount)}</div>`
+    if (message) return page('支付', `${head}<p>${escapeXml(message)}</p>`)
+    if (order.paystate === 1) return page('支付', `${head}<p>订单已支付</p>`)
+    if (p.status !== 'created' || order.orderstate !== 0) return page('支付', `${head}<p>订单已失效</p>`)
+    const action = `/dev/scanpay/${encodeURIComponent(p.pay_sn)}`
+    return page('微信支付', `${head}<form method="post" action="${escapeXml(action)}"><button type="submit">确认支付</button></form>`)
+  }
+  app.get<{ Params: { paySn: string } }>('/dev/scanpay/:paySn', async (req, reply) =>
+    reply.type('text/html; charset=utf-8').send(scanPage(paymentBySn(shop.db, req.params.paySn))),
+  )
+  app.post<{ Params: { paySn: string } }>('/dev/scanpay/:paySn', async (req, reply) => {
+    const p = paymentBySn(shop.db, req.params.paySn)
+    let message = ''
+    if (p?.paytype === 'scan' && p.status === 'created') {
+      const answer = await notify(p)
+      message = answer.code === 1 ? '支付成功' : answer.msg
+    }
+    return reply.type('text/html; charset=utf-8').send(scanPage(p, message))
   })
 }

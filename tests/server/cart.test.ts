@@ -171,3 +171,40 @@ describe('login', () => {
     expect(entries(BUYER)).toEqual([])
   })
 })
+
+describe('the cart list, quantities and deletion', () => {
+  it('lists the cart with prices, SKU text and whether the stock covers each entry', async () => {
+    const plain = (await add(BUYER, { goods_id: F.plain, nums: 3 })).body.data as number
+    const sku = (await add(BUYER, { goods_id: F.withSkus, goods_sku_id: F.skuSmall, nums: 5 })).body.data as number
+    t.db.prepare('UPDATE goods_skus SET stocks = 4 WHERE id = ?').run(F.skuSmall)
+    try {
+      const { body } = await t.call<Row[]>('getCartIndex', {}, { token: token(BUYER) })
+      expect(body.data).toEqual([
+        expect.objectContaining({ id: sku, nums: 5, sku_attr: '规格:小袋', sku: expect.objectContaining({ price: '6.00' }), stock_enough: false }),
+        expect.objectContaining({ id: plain, nums: 3, goods: expect.objectContaining({ title: '测试矿泉水', price: '5.00', is_activity: false }), stock_enough: true }),
+      ])
+      expect(body.data[1]).not.toHaveProperty('sku')
+    } finally {
+      t.db.prepare('UPDATE goods_skus SET stocks = 5 WHERE id = ?').run(F.skuSmall)
+    }
+  })
+
+  it('changes a quantity within the stock, and only on entries of its own', async () => {
+    const id = (await add(BUYER, { goods_id: F.plain, nums: 1 })).body.data as number
+    const set = (user: number, nums: unknown) => t.call('setCartNums', { id, nums }, { token: token(user) })
+    expect((await set(BUYER, 50)).body.code).toBe(1)
+    expect((await set(BUYER, 51)).body).toMatchObject({ code: 0, msg: '库存不足' })
+    expect((await set(BUYER, 0)).body.code).toBe(0)
+    expect((await set(SALESPERSON, 2)).body).toMatchObject({ code: 0, msg: '购物车商品不存在' })
+    expect(entries(BUYER)).toEqual([expect.objectContaining({ id, nums: 50 })])
+  })
+
+  it('deletes several entries at once, never those of another user', async () => {
+    const a = (await add(BUYER, { goods_id: F.plain, nums: 1 })).body.data as number
+    const b = (await add(BUYER, { goods_id: F.withSkus, goods_sku_id: F.skuSmall, nums: 1 })).body.data as number
+    expect((await t.call('delCart', { id: `${a},${b}` }, { token: token(SALESPERSON) })).body).toMatchObject({ code: 0, msg: '购物车商品不存在' })
+    expect(entries(BUYER)).toHaveLength(2)
+    expect((await t.call('delCart', { id: `${a},${b}` }, { token: token(BUYER) })).body).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(entries(BUYER)).toEqual([])
+  })
+})

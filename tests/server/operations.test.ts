@@ -35,6 +35,20 @@ const SERVED: [OperationName, Record<string, unknown>, boolean][] = [
   ['drawCoupon', { id: 1 }, true],
   ['couponList', { page: 1, result: '' }, false],
   ['couponDetail', { id: 1 }, false],
+  ['getCartIndex', {}, true],
+  ['setCartNums', { id: 1, nums: 2 }, true],
+  ['delCart', { id: '999999' }, true],
+  ['orderCarts', { ids: '1', address_id: 4, user_coupon_id: '' }, true],
+  ['orderAdd', { ids: '1', memo: '', address_id: 4, user_coupon_id: '', isdelivery: false }, true],
+  ['orderDetail', { order_sn: '2026122300000000' }, true],
+  ['orderCancel', { order_sn: '2026122300000000' }, true],
+  ['payment', { order_sn: '2026122300000000', paytype: 'wechat', method: 'app' }, true],
+  ['scanPayQrcode', { order_sn: '2026122300000000' }, true],
+  ['addressList', {}, true],
+  ['addressInfo', { id: 4 }, true],
+  ['addressAdd', { receiver: '张三', mobile: '13800000002', address: '文三路1号', area_id: 330106, isdefault: 0 }, true],
+  ['delAddress', { id: 999999 }, true],
+  ['defAddress', {}, true],
 ]
 
 const HOSTILE: unknown[] = [{ $ne: null }, ['a', 'b'], 'x'.repeat(10000), "' OR 1=1 --", '%', '1; DROP TABLE users', -1, 1e300]
@@ -88,7 +102,7 @@ describe('every served operation', () => {
   })
 
   it('answers an operation that is not served yet with an envelope, not an error page', async () => {
-    const res = await t.call('orderAdd', { ids: '1' }, { token })
+    const res = await t.call('orderList', { page: 1 }, { token })
     expect(res.status).toBe(404)
     expect(res.body).toMatchObject({ code: 0, msg: '接口不存在' })
   })

@@ -29,7 +29,7 @@ afterAll(() => {
 
 describe('seeded settings and accounts', () => {
   it('writes exactly the settings other modules read', () => {
-    expect(all<{ key: string }>('SELECT key FROM settings ORDER BY key').map((r) => r.key)).toEqual(['display_switch', 'form_secret', 'shop', 'signin'])
+    expect(all<{ key: string }>('SELECT key FROM settings ORDER BY key').map((r) => r.key)).toEqual(['display_switch', 'form_secret', 'order', 'payment', 'shop', 'signin'])
     const shop = getSetting<Record<string, unknown>>(db, 'shop', {})
     expect(shop).toMatchObject({ sitename: 'Zelmora零食批发', withdraw_min: 1000, default_goods_img: '/uploads/goods/default.svg', logisticstype: 'kd100' })
     expect(shop.hot_keyword).toHaveLength(8)
