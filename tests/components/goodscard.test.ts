@@ -39,6 +39,15 @@ describe('GoodsCard', () => {
     expect(bare.find('img').attributes('src')).toBe('//cdn.example.com/uploads/default.svg')
   })
 
+  it.each([
+    ['its own picture', { image: 'javascript:alert(1)' }, { default_goods_img: '/uploads/default.svg' }, '/uploads/default.svg'],
+    ['the shop default', { image: '' }, { default_goods_img: 'javascript:alert(1)' }, '/static/image/goods-placeholder.png'],
+  ])('never shows a script address as %s', (_name, goods, config, src) => {
+    testApp()
+    store('vuex_config', config)
+    expect(card(goods).find('img').attributes('src')).toBe(src)
+  })
+
   it('reports a tap with its goods', async () => {
     testApp()
     const w = card({ price: '1.00' })

@@ -247,6 +247,30 @@ describe('what the detail shows', () => {
     expect(app.nav.currentPages().at(-1)?.fullPath).toBe('/pages/remark/lists?goods_id=5')
   })
 
+  it('shows only web, shop and inline picture addresses from the server', async () => {
+    const unsafe = ['javascript:alert(1)', ' JavaScript:alert(2)', 'data:text/html,<b>x</b>', 'vbscript:msgbox(1)']
+    const comment = [
+      {
+        id: 1,
+        user: { avatar: 'javascript:alert(3)', nickname: '老王' },
+        content: '好吃',
+        images: [unsafe[0], 'https://img.example.com/p1.png', unsafe[1], '/uploads/p2.png', unsafe[2], 'data:image/png;base64,AAAA', unsafe[3]],
+        reply: [],
+        createtime: 1700000000,
+      },
+    ]
+    const app = await open({ url: '/pages/goods/detail?id=5', record: goods({ comment, images: ['/uploads/5-1.png', 'javascript:alert(4)'] }) })
+    const review = screen(app).find('.detail__review')
+    expect(review.findAll('.detail__thumb').map((i) => i.attributes('src'))).toEqual([
+      'https://img.example.com/p1.png',
+      '/uploads/p2.png',
+      'data:image/png;base64,AAAA',
+    ])
+    expect(review.find('.detail__avatar').attributes('src')).toBe('/static/image/avatar.png')
+    expect(screen(app).findAll('.detail__swipe-img').map((i) => i.attributes('src'))).toEqual(['/uploads/5-1.png'])
+    expect(screen(app).html()).not.toMatch(/javascript:|vbscript:|data:text/i)
+  })
+
   it('a recommendation opens its detail with this screen as the way back', async () => {
     const app = testApp()
     store('vuex_token', 't')
