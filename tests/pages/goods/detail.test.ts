@@ -130,6 +130,42 @@ describe('opening the goods detail', () => {
     expect(routes(app)).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['an error page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['a broken connection', new Error('network down')],
+    ['a time-out', new Error('timeout of 60000ms exceeded')],
+  ])('%s shows the failure and tries again on request; back still works', async (_name, answer) => {
+    const app = testApp()
+    app.transport.reply(INFO, answer)
+    app.mountHost()
+    await app.nav.reLaunch('/pages/index/index')
+    await app.nav.navigateTo('/pages/goods/detail?id=5')
+    await flush()
+    expect(screen(app).find('.detail__skeleton').exists()).toBe(false)
+    expect(text(app, '.detail__failed')).toContain('加载失败，请检查网络后重试')
+
+    // Two quick taps ask once.
+    app.transport.reply(INFO, reply(goods()))
+    app.transport.hold(INFO)
+    const retry = screen(app).find('.detail__retry')
+    await retry.trigger('click')
+    await retry.trigger('click')
+    app.transport.release(INFO)
+    await flush()
+    expect(app.transport.callsTo(INFO)).toHaveLength(2)
+    expect(screen(app).find('.detail__failed').exists()).toBe(false)
+    expect(text(app, '.detail__title')).toBe('包邮每日坚果 25g×30袋/箱')
+
+    app.transport.reply(INFO, answer)
+    await app.nav.navigateTo('/pages/goods/detail?id=6')
+    await flush()
+    const top = app.host!.findAll(`[data-route="${ROUTE}"]`).at(-1)!
+    expect(top.find('.detail__failed').exists()).toBe(true)
+    await top.find('.detail__back').trigger('click')
+    await flush()
+    expect(routes(app)).toEqual(['pages/index/index', ROUTE])
+  })
+
   it('a guest is forgotten on show and asks for no cart count', async () => {
     const app = testApp()
     store('vuex_user', { id: 9 })
