@@ -51,7 +51,22 @@ describe('GoodsCard', () => {
   it('reports a tap with its goods', async () => {
     testApp()
     const w = card({ price: '1.00' })
+    expect(w.attributes('role')).toBe('button')
+    expect(w.classes()).toContain('goods-card--tappable')
     await w.trigger('click')
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('tap')).toHaveLength(2)
     expect(w.emitted('tap')?.[0]?.[0]).toMatchObject({ id: 1 })
+  })
+
+  it('a plain card is no button and reports no tap', async () => {
+    testApp()
+    const w = mount(GoodsCard, { props: { goods: { id: 1, title: '香脆薯片' }, tappable: false } })
+    expect(w.attributes('role')).toBeUndefined()
+    expect(w.attributes('tabindex')).toBeUndefined()
+    expect(w.classes()).not.toContain('goods-card--tappable')
+    await w.trigger('click')
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('tap')).toBeUndefined()
   })
 })
