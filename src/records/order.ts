@@ -51,7 +51,7 @@ export interface OrderGoodsRecord {
   goods_id: number
   title: string
   image: string
-  /** The chosen specification; may be empty. */
+  /** The chosen options, e.g. size and flavour; may be empty. */
   attrdata: string
   /** Unit price; absent when the server sent none (the detail then falls back to `sku` and `goods`). */
   price?: Amount
