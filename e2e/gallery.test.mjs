@@ -3,7 +3,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ROOT, newPhonePage, screenshot, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { ROOT, newPhonePage, screen, screenshot, settled, shopCall, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -61,5 +61,64 @@ test('the loading screen as it first appears', async () => {
   await page.getByText('正在加载...').waitFor()
   await page.waitForTimeout(200)
   await screenshot(page, 'gallery/pages_loading_loading')
+  await page.close()
+})
+
+/** A logged-in buyer's page, started at home. */
+async function buyerPage() {
+  const page = await newPhonePage(ctx.browser)
+  await storeLogin(page, ctx.app, '13800000002')
+  await page.goto(ctx.app.url)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  return page
+}
+
+test('the goods detail\'s guarantee line shows whole names, the rest only in the sheet', async () => {
+  let id = 0
+  for (let n = 1; n <= 80 && !id; n++) {
+    const reply = await shopCall(ctx.app, '/addons/shop/api.goods/detail', { query: { id: n } })
+    if (reply.code === 1 && reply.data.guarantee.length >= 4) id = n
+  }
+  assert.ok(id, 'a seeded goods item has four guarantees or more')
+  const page = await buyerPage()
+  await page.evaluate((url) => window.__zelmora.reLaunch(url), `/pages/goods/detail?id=${id}`)
+  const line = screen(page, 'pages/goods/detail').locator('.detail__guarantee')
+  await line.waitFor()
+  await line.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await settled(page)
+  // Each name with its check mark is either wholly on the line or wholly out of sight below it.
+  const names = await line.evaluate((el) => {
+    const body = el.querySelector('.detail__promises').getBoundingClientRect()
+    return [...el.querySelectorAll('.detail__promise')].map((p) => {
+      const r = p.getBoundingClientRect()
+      const name = p.querySelector('.detail__promise-name')
+      const whole = name.scrollWidth <= name.clientWidth
+      if (r.top >= body.bottom) return 'hidden'
+      return r.bottom <= body.bottom && r.right <= body.right + 0.5 && whole ? 'whole' : 'cut'
+    })
+  })
+  assert.ok(!names.includes('cut'), names.join(','))
+  assert.ok(names.includes('hidden'), `some names wait in the sheet: ${names.join(',')}`)
+  await screenshot(page, 'gallery/pages_goods_detail-guarantees')
+  await line.click()
+  const sheet = screen(page, 'pages/goods/detail').locator('.detail__sheet')
+  await sheet.waitFor({ state: 'visible' })
+  assert.equal(await sheet.locator('.van-cell').count(), names.length)
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('the browsing history in manage mode with an entry ticked', async () => {
+  const page = await buyerPage()
+  await page.evaluate(() => window.__zelmora.reLaunch('/pages/my/footprint'))
+  const history = screen(page, 'pages/my/footprint')
+  await history.locator('.footprint-entry').first().waitFor()
+  await history.locator('.manage-header__manage').click()
+  await history.locator('.footprint-entry__check').first().click()
+  await history.locator('.selection-bar__count').waitFor()
+  assert.equal(await history.locator('.selection-bar__count').textContent(), '(1)')
+  await settled(page)
+  await screenshot(page, 'gallery/pages_my_footprint-manage')
+  assert.deepEqual(page.errors, [])
   await page.close()
 })

@@ -2,6 +2,7 @@ import { session, store, LIFE_DATA } from './store'
 import { api } from './catalogue'
 import { storage } from '@/platform/storage'
 import { isRecord, recordOr } from '@/records/read'
+import { isPictureAddress } from '@/records/picture'
 import { ui } from '@/platform/ui'
 import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
 import { bridge } from '@/platform/native'
@@ -96,6 +97,13 @@ export function cdnurl(path: unknown): string {
   const p = path === undefined || path === null ? '' : String(path)
   if (/^[a-zA-Z][a-zA-Z\d+.-]*:\/\//.test(p) || p.startsWith('//') || p.startsWith('data:image/')) return p
   return (session.vuex_config?.upload?.cdnurl ?? '') + p
+}
+
+/** A server picture's address for an image, completed as `cdnurl` does; empty when it is no address a picture may load from. */
+export function pictureUrl(path: unknown): string {
+  if (!isPictureAddress(path)) return ''
+  const full = cdnurl(path)
+  return isPictureAddress(full) ? full : ''
 }
 
 export interface LogisticsFields {

@@ -1,5 +1,6 @@
 /** Favourites and browsing-history entries as the screens read them, and the day groups of the history. */
 import { textOf as text } from './goods'
+import { isPictureAddress } from './picture'
 import { isRecord, recordOr } from './read'
 
 /** The id of an entry: what is ticked and sent for deletion. */
@@ -101,12 +102,15 @@ export function mergeGroups(shown: readonly HistoryGroup[], entries: readonly Hi
   return groups
 }
 
+/** A picture address that may be shown, else empty. */
+const shown = (v: unknown): string => (isPictureAddress(v) ? (v as string) : '')
+
 /** The picture of a history entry: its first picture, else the shop's default one. */
 export function historyPicture(entry: HistoryRecord, defaultPicture: unknown): string {
-  return entry.historyInfo.images[0] || text(defaultPicture) || PLACEHOLDER_PICTURE
+  return shown(entry.historyInfo.images[0]) || shown(defaultPicture) || PLACEHOLDER_PICTURE
 }
 
 /** The picture of a favourite, with the same fallbacks. */
 export function favouritePicture(entry: FavouriteRecord, defaultPicture: unknown): string {
-  return entry.goods.image || text(defaultPicture) || PLACEHOLDER_PICTURE
+  return shown(entry.goods.image) || shown(defaultPicture) || PLACEHOLDER_PICTURE
 }

@@ -126,9 +126,14 @@ export function amountText(unit: number, quantity: number): string {
 export const GROUP2_MINIMUM = 200
 export const GROUP2_MINIMUM_TEXT = '订单金额需大于200元才可提交'
 
+/** True when an order of a group 2 user comes to 200 yuan or less, and so is refused. */
+export function belowGroupMinimumTotal(groupId: unknown, total: number): boolean {
+  return Number(groupId) === 2 && total <= GROUP2_MINIMUM
+}
+
 /** True when an immediate purchase of a group 2 user comes to 200 yuan or less, and so is refused. */
 export function belowGroupMinimum(scene: number, groupId: unknown, unit: number, quantity: number): boolean {
-  return scene === 2 && Number(groupId) === 2 && amount(unit, quantity) <= GROUP2_MINIMUM
+  return scene === 2 && belowGroupMinimumTotal(groupId, amount(unit, quantity))
 }
 
 /** "已选:" text after the colon: the chosen titles, each followed by ",", then the quantity and the unit. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { reply, settle, testApp } from '../helpers'
-import { cdnurl, checkLogintype, clearLoginState, diylinkpress, goPage, isActivityGoods, logistics, success } from '@/api/behaviours'
+import { cdnurl, checkLogintype, clearLoginState, diylinkpress, goPage, isActivityGoods, logistics, pictureUrl, success } from '@/api/behaviours'
 import { LIFE_DATA, session, store } from '@/api/store'
 import { memoryDeviceStorage, useDeviceStorage } from '@/platform/storage'
 import { pageLoader } from '@/app/pages'
@@ -246,6 +246,18 @@ describe('small behaviours', () => {
   it('cdnurl leaves a path as it is while no CDN base is configured', () => {
     testApp()
     expect(cdnurl('/uploads/a.png')).toBe('/uploads/a.png')
+  })
+
+  it.each([
+    ['/uploads/a.png', 'https://cdn.example.test', 'https://cdn.example.test/uploads/a.png'],
+    ['javascript:alert(1)', 'https://cdn.example.test', ''],
+    ['javascript:alert(1)', '', ''],
+    ['/uploads/a.png', 'javascript:', ''],
+    ['data:image/png;base64,iVBORw0', 'https://cdn.example.test', 'data:image/png;base64,iVBORw0'],
+  ])('pictureUrl(%s) with the base %j is %j', (path, base, expected) => {
+    testApp()
+    store('vuex_config', { upload: { cdnurl: base } })
+    expect(pictureUrl(path)).toBe(expected)
   })
 
   it('logistics opens the tracking screen with the order\'s express fields', async () => {

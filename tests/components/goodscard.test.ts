@@ -39,10 +39,34 @@ describe('GoodsCard', () => {
     expect(bare.find('img').attributes('src')).toBe('//cdn.example.com/uploads/default.svg')
   })
 
+  it.each([
+    ['its own picture', { image: 'javascript:alert(1)' }, { default_goods_img: '/uploads/default.svg' }, '/uploads/default.svg'],
+    ['the shop default', { image: '' }, { default_goods_img: 'javascript:alert(1)' }, '/static/image/goods-placeholder.png'],
+  ])('never shows a script address as %s', (_name, goods, config, src) => {
+    testApp()
+    store('vuex_config', config)
+    expect(card(goods).find('img').attributes('src')).toBe(src)
+  })
+
   it('reports a tap with its goods', async () => {
     testApp()
     const w = card({ price: '1.00' })
+    expect(w.attributes('role')).toBe('button')
+    expect(w.classes()).toContain('goods-card--tappable')
     await w.trigger('click')
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('tap')).toHaveLength(2)
     expect(w.emitted('tap')?.[0]?.[0]).toMatchObject({ id: 1 })
+  })
+
+  it('a plain card is no button and reports no tap', async () => {
+    testApp()
+    const w = mount(GoodsCard, { props: { goods: { id: 1, title: '香脆薯片' }, tappable: false } })
+    expect(w.attributes('role')).toBeUndefined()
+    expect(w.attributes('tabindex')).toBeUndefined()
+    expect(w.classes()).not.toContain('goods-card--tappable')
+    await w.trigger('click')
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('tap')).toBeUndefined()
   })
 })

@@ -63,7 +63,12 @@ describe('agent goods list', () => {
     expect(cards[1].find('.goods-card__extra').text()).toBe('库存:20')
     expect(cards[1].find('.goods-card__price').exists()).toBe(false)
 
-    // A read-only list: a tap opens nothing.
+    // A read-only list: plain cards that a tap does not open.
+    for (const card of cards) {
+      expect(card.attributes('role')).toBeUndefined()
+      expect(card.attributes('tabindex')).toBeUndefined()
+      expect(card.classes()).not.toContain('goods-card--tappable')
+    }
     await cards[0].trigger('click')
     await settle()
     expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/goods/agentGoods'])

@@ -130,6 +130,42 @@ describe('opening the goods detail', () => {
     expect(routes(app)).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['an error page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['a broken connection', new Error('network down')],
+    ['a time-out', new Error('timeout of 60000ms exceeded')],
+  ])('%s shows the failure and tries again on request; back still works', async (_name, answer) => {
+    const app = testApp()
+    app.transport.reply(INFO, answer)
+    app.mountHost()
+    await app.nav.reLaunch('/pages/index/index')
+    await app.nav.navigateTo('/pages/goods/detail?id=5')
+    await flush()
+    expect(screen(app).find('.detail__skeleton').exists()).toBe(false)
+    expect(text(app, '.detail__failed')).toContain('加载失败，请检查网络后重试')
+
+    // Two quick taps ask once.
+    app.transport.reply(INFO, reply(goods()))
+    app.transport.hold(INFO)
+    const retry = screen(app).find('.detail__retry')
+    await retry.trigger('click')
+    await retry.trigger('click')
+    app.transport.release(INFO)
+    await flush()
+    expect(app.transport.callsTo(INFO)).toHaveLength(2)
+    expect(screen(app).find('.detail__failed').exists()).toBe(false)
+    expect(text(app, '.detail__title')).toBe('包邮每日坚果 25g×30袋/箱')
+
+    app.transport.reply(INFO, answer)
+    await app.nav.navigateTo('/pages/goods/detail?id=6')
+    await flush()
+    const top = app.host!.findAll(`[data-route="${ROUTE}"]`).at(-1)!
+    expect(top.find('.detail__failed').exists()).toBe(true)
+    await top.find('.detail__back').trigger('click')
+    await flush()
+    expect(routes(app)).toEqual(['pages/index/index', ROUTE])
+  })
+
   it('a guest is forgotten on show and asks for no cart count', async () => {
     const app = testApp()
     store('vuex_user', { id: 9 })
@@ -245,6 +281,30 @@ describe('what the detail shows', () => {
     await screen(app).find('.detail__more').trigger('click')
     await flush()
     expect(app.nav.currentPages().at(-1)?.fullPath).toBe('/pages/remark/lists?goods_id=5')
+  })
+
+  it('shows only web, shop and inline picture addresses from the server', async () => {
+    const unsafe = ['javascript:alert(1)', ' JavaScript:alert(2)', 'data:text/html,<b>x</b>', 'vbscript:msgbox(1)']
+    const comment = [
+      {
+        id: 1,
+        user: { avatar: 'javascript:alert(3)', nickname: '老王' },
+        content: '好吃',
+        images: [unsafe[0], 'https://img.example.com/p1.png', unsafe[1], '/uploads/p2.png', unsafe[2], 'data:image/png;base64,AAAA', unsafe[3]],
+        reply: [],
+        createtime: 1700000000,
+      },
+    ]
+    const app = await open({ url: '/pages/goods/detail?id=5', record: goods({ comment, images: ['/uploads/5-1.png', 'javascript:alert(4)'] }) })
+    const review = screen(app).find('.detail__review')
+    expect(review.findAll('.detail__thumb').map((i) => i.attributes('src'))).toEqual([
+      'https://img.example.com/p1.png',
+      '/uploads/p2.png',
+      'data:image/png;base64,AAAA',
+    ])
+    expect(review.find('.detail__avatar').attributes('src')).toBe('/static/image/avatar.png')
+    expect(screen(app).findAll('.detail__swipe-img').map((i) => i.attributes('src'))).toEqual(['/uploads/5-1.png'])
+    expect(screen(app).html()).not.toMatch(/javascript:|vbscript:|data:text/i)
   })
 
   it('a recommendation opens its detail with this screen as the way back', async () => {

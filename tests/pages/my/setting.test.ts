@@ -100,7 +100,9 @@ describe('the settings screen', () => {
     ['a newer version', '发现新版本 v.2.5.0', reply(NEWER), true],
     ['a failed request', '检查失败', new Error('offline'), false],
     ['an error page', '检查失败', { status: 502, body: '<html>Bad gateway</html>' }, false],
-    ['a refusal', '检查失败', reply(null, 0, '服务维护中'), false],
+    ['an error page sent as 200', '检查失败', { status: 200, body: '<html>Bad gateway</html>' }, false],
+    // A shop with no release to offer refuses the check.
+    ['a refusal', '已是最新版本', reply(null, 0, '暂无版本信息'), false],
   ])('checks quietly when shown: %s reads "%s"', async (_name, text, answer, opened) => {
     const app = await open(answer)
     expect(app.transport.callsTo(VERSION_PATH)).toHaveLength(1)
@@ -140,7 +142,7 @@ describe('the settings screen', () => {
   it.each([
     ['no newer version', reply({ version_code: 242 }), '当前已是最新版本'],
     ['a failed request', new Error('offline'), '检查更新失败，请稍后重试'],
-    ['a refusal', reply(null, 0, '服务维护中'), '服务维护中'],
+    ['a refusal', reply(null, 0, '暂无版本信息'), '当前已是最新版本'],
   ])('reports by toast when "检查更新" is pressed: %s', async (_name, answer, message) => {
     const app = await open(answer)
     await updateCell(app).trigger('click')
