@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Navigator, memoryHistory, useNavigator, ScreenHost, onShowAgain, useScreen, useScreenScroll, type ScreenScroll } from '@/platform/screens'
 import { settle } from '../helpers'
+import { HOME_ROUTE, registry } from '@/app/pages'
 
 /** Screens that log their shows again; each has a late child that comes when `late` is set. */
 function setup() {
@@ -24,7 +25,7 @@ function setup() {
       return () => h('div', { style: 'height: 3000px' }, late.value ? [h(Late)] : [])
     },
   })
-  const nav = useNavigator(new Navigator({ history: memoryHistory(), resolve: () => Promise.resolve(Probe), quit: () => {} }))
+  const nav = useNavigator(new Navigator({ registry, home: HOME_ROUTE, history: memoryHistory(), resolve: () => Promise.resolve(Probe), quit: () => {} }))
   const host = mount(ScreenHost, { attachTo: document.body })
   return {
     log,
