@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3'
+import type { CouponRecord } from '../../src/records/coupon.ts'
 import type { Db } from '../db/index.ts'
 
 /** A row of `coupons`. */
@@ -18,31 +19,6 @@ export interface CouponRow {
   status: string
   weigh: number
   createtime: number
-}
-
-/** A coupon offer as the coupon screens and the goods detail read it. */
-export interface CouponRecord {
-  id: number
-  name: string
-  /** 1 a fixed amount off, 0 a discount rate. */
-  result: number
-  /** `number`: yuan off or the rate in 折; `money`: the order amount from which it applies, in yuan. */
-  result_data: { number: string; money: string }
-  allow_num: number
-  mode: string
-  /** Days of validity for 'fixation', else the period text. */
-  use_times: number | string
-  /** The user holds as many copies as one may claim. */
-  is_received: boolean
-  /** Every copy has been given out. */
-  has_more: boolean
-  expired: boolean
-  /** Can be claimed at this moment. */
-  online: boolean
-  begin_time: number
-  end_time: number
-  give_num: number
-  received_num: number
 }
 
 /** Higher weights first, then the newest offer. */

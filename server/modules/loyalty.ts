@@ -6,9 +6,9 @@ import {
   fixationDays,
   heldCount,
   parsePeriod,
-  type CouponRecord,
   type CouponRow,
 } from '../core/coupons.ts'
+import type { CouponRecord } from '../../src/records/coupon.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { paginate } from '../core/paging.ts'

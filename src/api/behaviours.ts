@@ -69,7 +69,7 @@ export async function success(): Promise<void> {
     if (res && res.code) {
       const data = recordOr(res.data)
       if (isRecord(data.userInfo)) store('vuex_user', data.userInfo)
-      if (data.openid) store('vuex_openid', data.openid)
+      if (typeof data.openid === 'string' && data.openid) store('vuex_openid', data.openid)
     }
   } catch {
     // the user keeps the record stored by the login

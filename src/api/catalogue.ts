@@ -1,10 +1,11 @@
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { http, type ApiClient, type ApiResponse, type Params } from './http'
-import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry } from './operations'
+import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry, type ReplyOf } from './operations'
 
-export type Operation = (params?: Params) => Promise<ApiResponse>
-export type ApiCatalogue = Record<OperationName, Operation>
+export type Operation<T = unknown> = (params?: Params) => Promise<ApiResponse<T>>
+/** Every operation by name, resolving to its reply typed by the operation table. */
+export type ApiCatalogue = { [N in OperationName]: Operation<ReplyOf<N>> }
 
 export const SALESPERSON_GROUP = 4
 export const SUPERMARKET_KEY = 'salesperson_supermarket_user_id'
@@ -50,11 +51,12 @@ function operation(client: ApiClient, entry: OperationEntry): Operation {
 }
 
 export function createCatalogue(client: ApiClient): ApiCatalogue {
-  const table = {} as ApiCatalogue
+  const table: Record<string, Operation> = {}
   for (const [name, entry] of Object.entries(OPERATIONS) as [OperationName, OperationEntry][]) {
     table[name] = operation(client, entry)
   }
-  return table
+  // The reply types say what each caller expects of the shop; no call can check them.
+  return table as ApiCatalogue
 }
 
 /** The operation table the screens call: `api.orderAdd(params)`. */

@@ -8,23 +8,24 @@ import { isRecord } from '@/records/read'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
 import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
 
-/** Whatever the server put into `data`; screens read it through the record readers. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiData = any
-
-/** The envelope of every reply. code 1 success, 0 refusal with `msg`, 401 not logged in, 403 forbidden. */
-export interface ApiResponse<T = ApiData> {
-  code: number
-  msg: string
-  data: T
+/**
+ * The envelope of every reply. code 1 success, 0 refusal with `msg`, 401 not logged in, 403 forbidden.
+ * `T` is the shape the caller expects of `data`; the server's word is not proof, so screens still
+ * read it through the record readers. A reply may lack any field (an error page has none of them).
+ */
+export interface ApiResponse<T = unknown> {
+  code?: number
+  msg?: string
+  /** Absent, null or empty on many refusals. */
+  data?: T | null
   [key: string]: unknown
 }
 
 /** The `data` of a paged list. */
-export interface PageRecord<T = ApiData> {
-  data: T[]
-  current_page: number
-  last_page: number
+export interface PageRecord<T = unknown> {
+  data?: T[]
+  current_page?: number
+  last_page?: number
   has_more?: boolean
   total?: number
 }
@@ -94,11 +95,11 @@ export class ApiClient {
     this.transport = transport
   }
 
-  get<T = ApiData>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
+  get<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
     return this.request<T>('GET', path, params)
   }
 
-  post<T = ApiData>(path: string, data: Params = {}): Promise<ApiResponse<T>> {
+  post<T = unknown>(path: string, data: Params = {}): Promise<ApiResponse<T>> {
     return this.request<T>('POST', path, data)
   }
 
@@ -146,7 +147,8 @@ export class ApiClient {
     const headerToken = res.headers['__token__']
     if (headerToken) store('vuex__token__', headerToken)
     const body = (isRecord(res.body) ? res.body : {}) as ApiResponse<T>
-    if (isRecord(body.data) && body.data.__token__) store('vuex__token__', body.data.__token__)
+    const bodyToken = isRecord(body.data) ? body.data.__token__ : undefined
+    if (typeof bodyToken === 'string' && bodyToken) store('vuex__token__', bodyToken)
     switch (body.code) {
       case 1:
       case 0:

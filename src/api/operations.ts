@@ -2,6 +2,20 @@
  * The table of named server operations, as plain data: the client builds its calls from it,
  * and the development server and tools read the same paths.
  */
+import type { PageRecord } from './http'
+import type { ArticleRecord, ContentRecord } from '../records/content'
+import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
+import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
+import type { Loose } from '../records/read'
+import type {
+  AppConfig,
+  AppVersionReply,
+  LoginReply,
+  SupermarketRecord,
+  UserIndexReply,
+  WechatLoginReply,
+} from '../records/session'
+
 export interface OperationEntry {
   method: 'GET' | 'POST'
   path: string
@@ -111,6 +125,43 @@ export const STANDARD_OPERATIONS = {
 } as const satisfies Record<string, OperationEntry>
 
 export type OperationName = keyof typeof OWN_OPERATIONS | keyof typeof STANDARD_OPERATIONS
+
+/**
+ * What the `data` of each operation's reply holds, as the screens that call it expect it. `unknown`:
+ * the callers read only `code` and `msg`. Operations no screen calls yet are left out and reply
+ * `unknown` too, until their screen says what it reads.
+ */
+export interface OperationReplies {
+  getConfig: AppConfig
+  appVersionLatest: AppVersionReply
+  goLogin: LoginReply
+  mobilelogin: LoginReply
+  goAppLogin: WechatLoginReply
+  getSmsSend: unknown
+  goResetpwd: unknown
+  supermarketRegister: unknown
+  getUserIndex: UserIndexReply
+  getUserProfile: unknown
+  getGoodsIndex: GoodsIndexReply
+  getCategory: CategoryRecord[]
+  getGoodsList: PageRecord<Loose<GoodsRecord>>
+  agentList: PageRecord<Loose<GoodsRecord>>
+  getGoodsInfo: Loose<GoodsRecord>
+  /** The number of items in the cart. */
+  cart_nums: number
+  addCart: unknown
+  optionCollect: unknown
+  collectList: PageRecord<Loose<FavouriteRecord>>
+  historyList: PageRecord<Loose<HistoryRecord>>
+  historyDel: unknown
+  drawCoupon: unknown
+  salespersonSupermarkets: PageRecord<Loose<SupermarketRecord>>
+  pageIndex: ContentRecord
+  pageList: PageRecord<ArticleRecord>
+}
+
+/** The `data` type of an operation's reply. */
+export type ReplyOf<N extends OperationName> = N extends keyof OperationReplies ? OperationReplies[N] : unknown
 
 /** Both installs in order: a later definition of the same name replaces an earlier one. */
 export const OPERATIONS: Readonly<Record<OperationName, OperationEntry>> = Object.freeze({

@@ -105,13 +105,43 @@ export function loadSessionStore(): void {
   }
 }
 
+/** The fields a record type names; its open `[key: string]` part is left out. */
+type NamedFields<T> = {
+  [F in keyof T as string extends F ? never : number extends F ? never : F]-?: T[F]
+}
+
+/** A record worth stepping into with a dot: not a list, not a plain value. */
+type Stepped<T> = Exclude<T, undefined> extends infer R ? (R extends readonly unknown[] ? never : R extends object ? R : never) : never
+
+/** Dotted field paths of a record, three levels at most ("upload.cdnurl"). */
+type FieldPaths<T, Depth extends unknown[] = []> = Depth['length'] extends 3
+  ? never
+  : {
+      [F in keyof NamedFields<Stepped<T>> & string]: F | `${F}.${FieldPaths<NamedFields<Stepped<T>>[F], [...Depth, unknown]>}`
+    }[keyof NamedFields<Stepped<T>> & string]
+
+type FieldValue<T, P extends string> = P extends `${infer F}.${infer Rest}`
+  ? FieldValue<NamedFields<Stepped<T>>[F & keyof NamedFields<Stepped<T>>], Rest>
+  : NamedFields<Stepped<T>>[P & keyof NamedFields<Stepped<T>>]
+
+/** A key of the store, or a dotted key that sets one named field of a record key. */
+export type StoreKey = SessionKey | { [K in SessionKey]: `${K}.${FieldPaths<SessionState[K]>}` }[SessionKey]
+
+/** The value a key takes: the key's own kind, or the kind of the field a dotted key names. */
+export type StoreValue<K extends StoreKey> = K extends SessionKey
+  ? SessionState[K]
+  : K extends `${infer Root extends SessionKey}.${infer Path}`
+    ? FieldValue<SessionState[Root], Path>
+    : never
+
 /**
  * store(key, value): sets one key; "vuex_setting.prompted" sets one field of the record
  * held by "vuex_setting". Persisted keys are mirrored into `lifeData` at once.
  */
-export function store(key: string, value: unknown): void {
+export function store<K extends StoreKey>(key: K, value: StoreValue<K>): void {
   const dot = key.indexOf('.')
   const root = dot < 0 ? key : key.slice(0, dot)
+  // The types keep unknown keys out; a value smuggled past them still changes nothing.
   if (!(root in session)) return
   const state = session as unknown as Record<string, unknown>
   if (dot < 0) {

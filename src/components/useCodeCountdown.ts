@@ -23,9 +23,10 @@ export interface CodeCountdown {
   start(): void
   /**
    * Asks the shop to text a code for `event`; the countdown starts only when the shop sent one,
-   * so after a refusal the user may ask again at once. Rejects when the call fails.
+   * so after a refusal the user may ask again at once. Rejects when the call fails. While a request
+   * is under way another one is not sent: it answers null at once.
    */
-  request(mobile: string, event: SmsEvent): Promise<SmsReply>
+  request(mobile: string, event: SmsEvent): Promise<SmsReply | null>
 }
 
 /** The 60-second wait between two code requests of a form; it stops when its screen closes. */
@@ -49,11 +50,20 @@ export function useCodeCountdown(seconds = CODE_SECONDS): CodeCountdown {
     }, 1000)
   }
 
-  async function request(mobile: string, event: SmsEvent): Promise<SmsReply> {
-    const res = recordOr(await api.getSmsSend({ mobile, event }))
-    const code = typeof res.code === 'number' ? res.code : Number(res.code) || 0
-    if (code === 1) start()
-    return { code, msg: typeof res.msg === 'string' ? res.msg : '' }
+  // Set at the tap: the countdown only starts with the reply, and taps before it would each send.
+  let sending = false
+
+  async function request(mobile: string, event: SmsEvent): Promise<SmsReply | null> {
+    if (sending) return null
+    sending = true
+    try {
+      const res = recordOr(await api.getSmsSend({ mobile, event }))
+      const code = typeof res.code === 'number' ? res.code : Number(res.code) || 0
+      if (code === 1) start()
+      return { code, msg: typeof res.msg === 'string' ? res.msg : '' }
+    } finally {
+      sending = false
+    }
   }
 
   return { tips: readonly(tips), running: computed(() => left.value > 0), start, request }

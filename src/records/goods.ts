@@ -5,7 +5,8 @@
  * `title`, `image`, `price`, `is_activity`.
  */
 import dayjs from 'dayjs'
-import { isRecord } from './read'
+import { isRecord, type Loose } from './read'
+import type { CouponRecord } from './coupon'
 import type { UserRecord } from './session'
 
 /** One value of a option, e.g. "香辣味" of "口味". */
@@ -53,6 +54,21 @@ export interface GoodsAttribute {
   [key: string]: unknown
 }
 
+/** A review of a goods item, as the detail reply's `comment` carries the latest ones. */
+export interface ReviewRecord {
+  id?: number
+  /** The reviewer; may be missing. */
+  user?: { avatar?: string; nickname?: string }
+  content?: string
+  /** Picture addresses, or missing. */
+  images?: unknown
+  /** The shop's replies: each `manage.nickname` and `content`. */
+  reply?: unknown
+  /** Unix seconds. */
+  createtime?: number | string
+  [key: string]: unknown
+}
+
 export interface GoodsRecord {
   /** list */
   id: number
@@ -81,11 +97,11 @@ export interface GoodsRecord {
   favor_rate?: number
   is_collect?: boolean | number
   /** Coupons that apply to this item. */
-  coupon?: Record<string, unknown>[]
+  coupon?: CouponRecord[]
   guarantee?: GoodsGuarantee[]
   attributes?: GoodsAttribute[]
   /** The latest reviews. */
-  comment?: Record<string, unknown>[]
+  comment?: ReviewRecord[]
   /** Empty when the item has no options. */
   sku_spec?: SpecRecord[]
   sku?: SkuRecord[]
@@ -96,6 +112,21 @@ export interface GoodsRecord {
   image_text?: string
   /** The current user as the server sees it (detail reply only). */
   userInfo?: UserRecord
+  [key: string]: unknown
+}
+
+/** A category of `getCategory`; with `category_mode` 1 each carries its `goods`. */
+export interface CategoryRecord {
+  id?: unknown
+  name?: unknown
+  image?: unknown
+  goods?: unknown
+  [key: string]: unknown
+}
+
+/** The `data` of `getGoodsIndex`: the home screen's recommendations. */
+export interface GoodsIndexReply {
+  recommends?: Loose<GoodsRecord>[]
   [key: string]: unknown
 }
 

@@ -1,6 +1,17 @@
 /** Rules of the home screen: category pages, notice texts, the link rule of banners and notices. */
 import { isRecord, recordOr } from './read'
-import { DEFAULT_THEME, type SupermarketRecord } from './session'
+import { DEFAULT_THEME, type AppConfig, type SupermarketRecord } from './session'
+
+/** A banner of the configuration's `swiper`. */
+export interface BannerRecord {
+  image?: unknown
+  /** A route, a web address, or nothing (see `linkAction`). */
+  url?: unknown
+  title?: unknown
+}
+
+/** What the home screen reads of the configuration reply. */
+export type HomeConfig = Pick<AppConfig, 'swiper' | 'notice'>
 
 export const CATEGORY_PAGE_SIZE = 4
 

@@ -22,6 +22,42 @@ export interface UserRecord {
   [key: string]: unknown
 }
 
+/** The `data` of a password or SMS login: the session token and the user, under either name. */
+export interface LoginReply {
+  token?: string
+  user?: UserRecord
+  userInfo?: UserRecord
+  [key: string]: unknown
+}
+
+/** The `data` of a WeChat login: the linked user (with its token), or the WeChat account alone. */
+export interface WechatLoginReply {
+  user?: UserRecord
+  openid?: string
+  third?: Record<string, unknown>
+  [key: string]: unknown
+}
+
+/** The `data` of `getUserIndex`. */
+export interface UserIndexReply {
+  userInfo?: UserRecord
+  openid?: string
+  /** The personal centre asks once for a real nickname. */
+  showProfilePrompt?: boolean
+  [key: string]: unknown
+}
+
+/** The version check's `data`; shops name the fields differently and may wrap them in `data`. */
+export interface AppVersionReply {
+  version_code?: number | string
+  version?: string
+  apk_url?: string
+  force_update?: number | string
+  update_desc?: string
+  data?: AppVersionReply
+  [key: string]: unknown
+}
+
 /** The server configuration as `getConfig` returns it (without its `tabbar`). */
 export interface AppConfig {
   upload?: { cdnurl?: string; uploadurl?: string; [key: string]: unknown }

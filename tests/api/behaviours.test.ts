@@ -4,6 +4,7 @@ import { cdnurl, checkLogintype, clearLoginState, diylinkpress, goPage, isActivi
 import { LIFE_DATA, session, store } from '@/api/store'
 import { memoryDeviceStorage, useDeviceStorage } from '@/platform/storage'
 import { pageLoader } from '@/app/pages'
+import type { AppConfig } from '@/records/session'
 
 const LOGIN_FIRST = '请登录账号后使用完整功能'
 const USER_INDEX = '/addons/shop/api.user/index'
@@ -209,7 +210,8 @@ describe('small behaviours', () => {
     ['mobile', 'mobile,account', false],
   ])('checkLogintype(%s) with %j is %s', (type, types, expected) => {
     testApp()
-    store('vuex_config', types === undefined ? {} : { logintypearr: types })
+    // A configuration from the server may carry its list in any shape.
+    store('vuex_config', (types === undefined ? {} : { logintypearr: types }) as AppConfig)
     expect(checkLogintype(type)).toBe(expected)
   })
 

@@ -4,7 +4,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { reply, settle, testApp, type TestApp } from '../helpers'
 import SupermarketSelect from '@/components/SupermarketSelect.vue'
 import { api } from '@/api/catalogue'
-import type { ApiResponse } from '@/api/http'
 
 const PATH = '/addons/shop/api.salesperson/supermarkets'
 const ID_KEY = 'salesperson_supermarket_user_id'
@@ -138,7 +137,7 @@ describe('SupermarketSelect', () => {
 
   it('shows the list of the latest search, whichever answer comes last', async () => {
     testApp(SALESPERSON)
-    const pending = new Map<string, (res: ApiResponse) => void>()
+    const pending = new Map<string, (res: Awaited<ReturnType<typeof api.salespersonSupermarkets>>) => void>()
     vi.spyOn(api, 'salespersonSupermarkets').mockImplementation(
       (params = {}) => new Promise((resolve) => pending.set(String(params.q ?? ''), resolve)),
     )

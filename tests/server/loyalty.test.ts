@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CouponRecord, CouponRow } from '../../server/core/coupons.ts'
+import type { CouponRow } from '../../server/core/coupons.ts'
+import type { CouponRecord } from '../../src/records/coupon.ts'
 import { couponsForGoods, parsePeriod } from '../../server/core/coupons.ts'
 import type { Page } from '../../server/core/paging.ts'
 import type { Db } from '../../server/db/index.ts'

@@ -5,6 +5,7 @@ import { session, store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import { events } from '@/platform/events'
 import type { ScriptedReply } from '@/api/transport'
+import type { UserRecord } from '@/records/session'
 import { reply, settle, testApp, type TestApp } from '../../helpers'
 
 const USER_INDEX = OPERATIONS.getUserIndex.path
@@ -27,7 +28,7 @@ beforeAll(async () => {
   for (const r of ['category/index', 'my/my', 'my/profile', 'login/login', 'order/list']) await pageLoader(`pages/${r}`)!()
 })
 
-function loggedIn(app: TestApp, user: Record<string, unknown> = USER, extra: Record<string, unknown> = {}) {
+function loggedIn(app: TestApp, user: UserRecord = USER, extra: Record<string, unknown> = {}) {
   store('vuex_token', 'token-2')
   store('vuex_user', { id: user.id, nickname: user.nickname, avatar: user.avatar })
   app.transport.reply(USER_INDEX, reply({ userInfo: user, showProfilePrompt: false, ...extra }))

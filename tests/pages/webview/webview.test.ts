@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { store } from '@/api/store'
+import { store, type SessionState } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import { settle, testApp } from '../../helpers'
 
@@ -9,7 +9,8 @@ beforeAll(async () => {
 
 async function openWebview(path: unknown, title: unknown = '春季新品品鉴会', theme?: Record<string, string>) {
   const app = testApp()
-  store('vuex_webs', { path, title })
+  // Stored values are read as they come, whatever their kind.
+  store('vuex_webs', { path, title } as SessionState['vuex_webs'])
   if (theme) store('vuex_theme', { value: theme })
   const host = app.mountHost()
   await app.nav.reLaunch('/pages/index/index')
