@@ -47,6 +47,9 @@ const LOGIN_ROUTE = '/pages/login/login'
 /** A call refused before sending: it never settles, so no reply handling runs. */
 const refused = <T>() => new Promise<T>(() => {})
 
+/** What `unlessRefused` resolves to for a call the client refused before sending. */
+export const REFUSED: unique symbol = Symbol('refused')
+
 function makeSessionId(): string {
   try {
     return crypto.randomUUID()
@@ -84,6 +87,7 @@ export class ApiClient {
   private loadingTimer: ReturnType<typeof setTimeout> | null = null
   /** The loading indicator shows during calls while this is on. */
   indicator = true
+  private refusalWatchers = new Set<() => void>()
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? fetchTransport
@@ -97,6 +101,27 @@ export class ApiClient {
 
   get<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
     return this.request<T>('GET', path, params)
+  }
+
+  /**
+   * Starts a call and says at once when it was refused before sending (no login, no consent). A
+   * refused call never settles, so a control that locks itself while its call runs would stay
+   * locked: with this the lock ends, and the guest back from the login screen finds it working.
+   * The call must reach the client synchronously inside `start`.
+   */
+  unlessRefused<T>(start: () => Promise<T>): Promise<T | typeof REFUSED> {
+    let refusedNow = false
+    const watch = () => {
+      refusedNow = true
+    }
+    this.refusalWatchers.add(watch)
+    let call: Promise<T>
+    try {
+      call = start()
+    } finally {
+      this.refusalWatchers.delete(watch)
+    }
+    return refusedNow ? Promise.resolve(REFUSED) : call
   }
 
   post<T = unknown>(path: string, data: Params = {}): Promise<ApiResponse<T>> {
@@ -168,7 +193,10 @@ export class ApiClient {
 
   private async request<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<ApiResponse<T>> {
     const req = this.prepare(method, path, params)
-    if (!req) return refused()
+    if (!req) {
+      for (const watch of [...this.refusalWatchers]) watch()
+      return refused()
+    }
     const showIndicator = this.indicator
     if (showIndicator) this.startLoading()
     try {
