@@ -148,6 +148,24 @@ describe('TabBar switching', () => {
     await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index']))
   })
 
+  it('is a named list of tabs that switch from the keyboard too', async () => {
+    const app = testApp()
+    await app.nav.reLaunch('/pages/cart/cart')
+    const w = mountBar(app)
+    expect(w.find('nav.tab-bar').attributes('aria-label')).toBe('底部导航')
+    const tabs = w.findAll('[role="tablist"] > [role="tab"]')
+    expect(tabs.map((t) => [t.attributes('tabindex'), t.attributes('aria-selected')])).toEqual([
+      ['0', 'false'],
+      ['0', 'false'],
+      ['0', 'true'],
+      ['0', 'false'],
+    ])
+    await tabs[3].trigger('keydown', { key: 'Enter' })
+    await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/my/my']))
+    await tabs[1].trigger('keydown', { key: ' ' })
+    await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/category/index']))
+  })
+
   it('does nothing when the shown tab is pressed', async () => {
     const app = testApp()
     await app.nav.reLaunch('/pages/cart/cart')
