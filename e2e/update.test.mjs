@@ -1,11 +1,10 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
 const UPDATE = 'pages/update/forceUpdate'
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 const routes = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.route))
 const sheet = (page) => page.locator('.zel-sim-sheet')
 
