@@ -34,7 +34,7 @@ export interface Answer<T = unknown> {
 }
 
 /** A seeded shop in memory behind the real routes, driven through Fastify's inject. */
-export async function testShop(options: { dev?: boolean } = {}) {
+export async function testShop(options: { dev?: boolean; clientDir?: string } = {}) {
   const { db } = openDatabase(':memory:')
   const uploadsDir = mkdtempSync(join(tmpdir(), 'zelmora-shop-'))
   let clock = SEED_NOW
@@ -43,6 +43,7 @@ export async function testShop(options: { dev?: boolean } = {}) {
     db,
     dev: options.dev ?? true,
     uploadsDir,
+    clientDir: options.clientDir,
     now: () => clock,
     reseed: async () => {
       recreateSchema(db)
