@@ -10,6 +10,7 @@ import { HOME_ROUTE, registry } from '@/app/pages'
 import App from '@/App.vue'
 import { loadSessionStore } from '@/api/store'
 import { http } from '@/api/http'
+import { dropAhead } from '@/api/ahead'
 import { scriptedTransport, type ScriptedTransport } from '@/api/transport'
 
 export interface TestApp {
@@ -65,6 +66,7 @@ export function testApp(initial: Record<string, unknown> = { agree: 1 }): TestAp
 }
 
 export function resetTestApp(): void {
+  dropAhead()
   if (!current) return
   current.host?.unmount()
   current.nav.destroy()
