@@ -1,6 +1,5 @@
 /** Favourites and browsing-history entries as the screens read them, and the day groups of the history. */
-import { textOf as text } from './goods'
-import { isRecord, recordOr } from './read'
+import { isRecord, listOf, recordOr, textOf } from './read'
 
 /** The id of an entry: what is ticked and sent for deletion. */
 export type EntryId = number | string
@@ -36,15 +35,13 @@ function entryId(v: unknown): EntryId | null {
 
 /** An amount as received, or 0.00 when the server sent none. */
 export function amount(v: unknown): string {
-  return text(v).trim() || '0.00'
+  return textOf(v).trim() || '0.00'
 }
-
-const items = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 /** The favourites of a page; entries without an id cannot be handled and are left out. */
 export function readFavourites(v: unknown): FavouriteRecord[] {
   const out: FavouriteRecord[] = []
-  for (const raw of items(v)) {
+  for (const raw of listOf(v)) {
     if (!isRecord(raw)) continue
     const id = entryId(raw.id)
     if (id === null) continue
@@ -54,8 +51,8 @@ export function readFavourites(v: unknown): FavouriteRecord[] {
       id,
       goods_id: entryId(raw.goods_id) ?? entryId(goods.id) ?? id,
       goods: {
-        image: text(goods.image),
-        title: text(goods.title),
+        image: textOf(goods.image),
+        title: textOf(goods.title),
         price: amount(goods.price),
         collect_num: Number.isFinite(count) && count > 0 ? Math.floor(count) : 0,
       },
@@ -67,7 +64,7 @@ export function readFavourites(v: unknown): FavouriteRecord[] {
 /** The history entries of a page, in the order received. */
 export function readHistory(v: unknown): HistoryRecord[] {
   const out: HistoryRecord[] = []
-  for (const raw of items(v)) {
+  for (const raw of listOf(v)) {
     if (!isRecord(raw)) continue
     const id = entryId(raw.user_history_id)
     if (id === null) continue
@@ -75,8 +72,8 @@ export function readHistory(v: unknown): HistoryRecord[] {
     out.push({
       user_history_id: id,
       res_id: entryId(raw.res_id) ?? entryId(info.id) ?? '',
-      historyInfo: { images: items(info.images).map(text).filter(Boolean), price: amount(info.price) },
-      update_time_ext: text(raw.update_time_ext),
+      historyInfo: { images: listOf(info.images).map(textOf).filter(Boolean), price: amount(info.price) },
+      update_time_ext: textOf(raw.update_time_ext),
     })
   }
   return out
@@ -103,10 +100,10 @@ export function mergeGroups(shown: readonly HistoryGroup[], entries: readonly Hi
 
 /** The picture of a history entry: its first picture, else the shop's default one. */
 export function historyPicture(entry: HistoryRecord, defaultPicture: unknown): string {
-  return entry.historyInfo.images[0] || text(defaultPicture) || PLACEHOLDER_PICTURE
+  return entry.historyInfo.images[0] || textOf(defaultPicture) || PLACEHOLDER_PICTURE
 }
 
 /** The picture of a favourite, with the same fallbacks. */
 export function favouritePicture(entry: FavouriteRecord, defaultPicture: unknown): string {
-  return entry.goods.image || text(defaultPicture) || PLACEHOLDER_PICTURE
+  return entry.goods.image || textOf(defaultPicture) || PLACEHOLDER_PICTURE
 }

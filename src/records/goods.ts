@@ -5,8 +5,11 @@
  * `title`, `image`, `price`, `is_activity`.
  */
 import dayjs from 'dayjs'
-import { isRecord } from './read'
+import { isRecord, textOf } from './read'
 import type { UserRecord } from './session'
+
+// Older callers read text through this module.
+export { textOf }
 
 /** One value of a option, e.g. "香辣味" of "口味". */
 export interface SpecValueRecord {
@@ -97,13 +100,6 @@ export interface GoodsRecord {
   /** The current user as the server sees it (detail reply only). */
   userInfo?: UserRecord
   [key: string]: unknown
-}
-
-/** Text of a value that should be text; numbers are written out, anything else is empty. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
 }
 
 /**

@@ -1,5 +1,5 @@
 /** Rules of the home screen: category pages, notice texts, the link rule of banners and notices. */
-import { isRecord, recordOr } from './read'
+import { isRecord, recordOr, textOf } from './read'
 import { DEFAULT_THEME, type SupermarketRecord } from './session'
 
 export const CATEGORY_PAGE_SIZE = 4
@@ -18,12 +18,6 @@ export function categoryPagerHeight(count: number): number {
 
 const NOTICE_FIELDS = ['title', 'content', 'name', 'text', 'message'] as const
 
-function nonEmptyText(v: unknown): string {
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 /** One text per notice record (the first non-empty field); records that give none are dropped. */
 export function noticeTexts(notices: unknown): string[] {
   if (!Array.isArray(notices)) return []
@@ -31,7 +25,7 @@ export function noticeTexts(notices: unknown): string[] {
   for (const notice of notices) {
     if (!isRecord(notice)) continue
     for (const field of NOTICE_FIELDS) {
-      const text = nonEmptyText(notice[field])
+      const text = textOf(notice[field]).trim()
       if (text) {
         out.push(text)
         break
@@ -70,7 +64,7 @@ export function linkAction(path: unknown, name: unknown): LinkAction {
 /** The shown name of a supermarket: its nickname, else its username. */
 export function supermarketName(record: unknown): string {
   const r = recordOr<SupermarketRecord>(record)
-  return nonEmptyText(r.nickname) || nonEmptyText(r.username)
+  return textOf(r.nickname).trim() || textOf(r.username).trim()
 }
 
 /** The stored supermarket record of a salesperson, or null when none is stored. */

@@ -2,7 +2,8 @@
  * The SKU rules of a goods item: matching chosen option values to a SKU, which values can
  * still be chosen, and the prices of the choice. Pure functions over the records of a goods reply.
  */
-import { skusOf, specsOf, textOf, type GoodsRecord, type SkuRecord, type SpecRecord } from './goods'
+import { textOf } from './read'
+import { skusOf, specsOf, type GoodsRecord, type SkuRecord, type SpecRecord } from './goods'
 
 /** Ids of option values, as text, sorted character by character ("12" before "3"), joined with ",". */
 export function skuKey(ids: readonly (string | number)[]): string {
