@@ -80,16 +80,8 @@ export function checkLogintype(type: string): boolean {
   return Array.isArray(types) && types.includes(type)
 }
 
-export interface ActivityFields {
-  is_activity?: unknown
-  activity_price?: unknown
-}
-
-export function isActivityGoods(goods: ActivityFields | null | undefined): boolean {
-  if (!goods || !goods.is_activity) return false
-  const price = goods.activity_price
-  return price !== undefined && price !== null && price !== '' && String(price) !== '0.00'
-}
+// The activity rule lives with the other price rules; screens share it from here as well.
+export { isActivityGoods, type ActivityFields } from '@/records/price'
 
 /** An uploaded file's address: full, protocol-relative and data addresses stay as they are. */
 export function cdnurl(path: unknown): string {

@@ -1,4 +1,5 @@
 /** Favourites and browsing-history entries as the screens read them, and the day groups of the history. */
+import { amount } from './price'
 import { isRecord, listOf, recordOr, textOf } from './read'
 
 /** The id of an entry: what is ticked and sent for deletion. */
@@ -31,11 +32,6 @@ function entryId(v: unknown): EntryId | null {
   if (typeof v === 'number' && Number.isFinite(v)) return v
   if (typeof v === 'string' && v.trim() !== '') return v.trim()
   return null
-}
-
-/** An amount as received, or 0.00 when the server sent none. */
-export function amount(v: unknown): string {
-  return textOf(v).trim() || '0.00'
 }
 
 /** The favourites of a page; entries without an id cannot be handled and are left out. */
