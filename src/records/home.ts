@@ -1,6 +1,6 @@
 /** Rules of the home screen: category pages, notice texts, the link rule of banners and notices. */
 import { isRecord, recordOr, textOf } from './read'
-import { DEFAULT_THEME, type SupermarketRecord } from './session'
+import type { SupermarketRecord } from './session'
 
 export const CATEGORY_PAGE_SIZE = 4
 
@@ -70,13 +70,4 @@ export function supermarketName(record: unknown): string {
 /** The stored supermarket record of a salesperson, or null when none is stored. */
 export function storedSupermarket(info: unknown): SupermarketRecord | null {
   return isRecord(info) && Object.keys(info).length > 0 ? (info as SupermarketRecord) : null
-}
-
-/** The theme colours of the back-to-top control: the icon in `bgColor`, the ground in `lightColor`. */
-export function backTopColours(theme: unknown): { bg: string; light: string } {
-  const value = recordOr<{ bgColor?: unknown; lightColor?: unknown }>(recordOr(theme).value)
-  const bg = typeof value.bgColor === 'string' && value.bgColor ? value.bgColor : DEFAULT_THEME.bgColor
-  const light =
-    typeof value.lightColor === 'string' && value.lightColor ? value.lightColor : `color-mix(in srgb, ${bg} 14%, #ffffff)`
-  return { bg, light }
 }
