@@ -4,6 +4,7 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { currentPages, navigateTo } from '@/platform/screens/app'
 import { settings } from '@/app/settings'
+import { routes } from '@/app/routes'
 import { isRecord, textOf } from '@/records/read'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
 import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
@@ -41,7 +42,7 @@ export interface ApiClientOptions {
 
 export const SESSION_KEY = 'session'
 export const NETWORK_ERROR = '网络请求错误！'
-const LOGIN_ROUTE = '/pages/login/login'
+const LOGIN_ROUTE = routes.login()
 
 /** A call refused before sending: it never settles, so no reply handling runs. */
 const refused = <T>() => new Promise<T>(() => {})
