@@ -1,6 +1,6 @@
 import { session } from './store'
 import { cdnurl } from './behaviours'
-import { bridge } from '@/platform/native'
+import { bridge, type ChooseImageOptions } from '@/platform/native'
 import { settings } from '@/app/settings'
 import { isRecord, recordOr, textOf } from '@/records/read'
 
@@ -76,4 +76,12 @@ export async function uploadImage(filePath: string): Promise<UploadedImage> {
   if (!kept) throw new UploadError(msg || UPLOAD_FAILED)
   const full = textOf(data.fullurl)
   return { url: kept, fullurl: /^https?:\/\//i.test(full) ? full : cdnurl(kept) }
+}
+
+/** How an avatar is picked: one picture, from the album or the camera. */
+export const AVATAR_PICK: ChooseImageOptions = { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }
+
+/** Why the avatar picker asks for the camera and the album; each screen closes with its own line. */
+export function avatarPermissionText(closing: string): string {
+  return ['为设置/更换头像，我们需要申请以下权限：', '', '• 相机权限：用于拍摄头像照片', '• 存储/相册权限：用于从相册选择头像图片', '', closing].join('\n')
 }
