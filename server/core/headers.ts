@@ -30,7 +30,7 @@ export function pageHashes(dirs: (string | undefined)[]): { scripts: string[]; s
 }
 
 /**
- * The policy the app and the shop's own pages run under: their own scripts and styles only,
+ * The policy the app and the shop's own pages run under: their own scripts and style sheets only,
  * pictures from the shop, data: and blob:, the web view's frames of http(s) pages, and no
  * framing by anyone else.
  */
@@ -39,6 +39,9 @@ export function appPolicy(hashes: { scripts: string[]; styles: string[] }): stri
     "default-src 'self'",
     ["script-src 'self'", ...hashes.scripts].join(' '),
     ["style-src 'self'", ...hashes.styles].join(' '),
+    // Server rich text styles its elements by attribute (checked property by property before it
+    // is shown); an attribute can set a look but never load or run anything.
+    "style-src-attr 'unsafe-inline'",
     "img-src 'self' data: blob:",
     'frame-src http: https:',
     "object-src 'none'",

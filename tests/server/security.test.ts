@@ -186,8 +186,10 @@ describe('security headers', () => {
     ]
     for (const res of replies) {
       const policy = String(res.headers['content-security-policy'])
-      for (const directive of POLICY) expect(policy.split('; ')).toContain(directive)
-      expect(policy).not.toContain('unsafe')
+      const directives = policy.split('; ')
+      for (const directive of POLICY) expect(directives).toContain(directive)
+      // Style attributes of rich text only; no inline script or style sheet, no eval.
+      expect(directives.filter((d) => d.includes('unsafe'))).toEqual(["style-src-attr 'unsafe-inline'"])
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     }
