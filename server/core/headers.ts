@@ -43,6 +43,8 @@ export function appPolicy(hashes: { scripts: string[]; styles: string[] }): stri
     // is shown); an attribute can set a look but never load or run anything.
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' data: blob:",
+    // Picked and downloaded files are read back through their blob: addresses.
+    "connect-src 'self' blob:",
     'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'self'",

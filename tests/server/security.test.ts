@@ -171,6 +171,7 @@ describe('security headers', () => {
     "default-src 'self'",
     "script-src 'self'",
     "img-src 'self' data: blob:",
+    "connect-src 'self' blob:",
     'frame-src http: https:',
     "frame-ancestors 'self'",
   ]
