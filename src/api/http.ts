@@ -4,7 +4,8 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { currentPages, navigateTo } from '@/platform/screens/app'
 import { settings } from '@/app/settings'
-import { isRecord } from '@/records/read'
+import { routes } from '@/app/routes'
+import { isRecord, textOf } from '@/records/read'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
 import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
 
@@ -42,7 +43,7 @@ export interface ApiClientOptions {
 
 export const SESSION_KEY = 'session'
 export const NETWORK_ERROR = '网络请求错误！'
-const LOGIN_ROUTE = '/pages/login/login'
+const LOGIN_ROUTE = routes.login()
 
 /** A call refused before sending: it never settles, so no reply handling runs. */
 const refused = <T>() => new Promise<T>(() => {})
@@ -73,10 +74,6 @@ function readConsent(): boolean {
   } catch {
     return false
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 export class ApiClient {
@@ -133,11 +130,11 @@ export class ApiClient {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (readConsent()) {
       const info = system.getSystemInfoSync()
-      headers.platform = text(info.platform)
-      headers.model = text(info.model)
-      headers.brand = text(info.brand)
-      headers.versionName = text(info.appVersion)
-      headers.versionCode = text(info.appVersionCode)
+      headers.platform = textOf(info.platform)
+      headers.model = textOf(info.model)
+      headers.brand = textOf(info.brand)
+      headers.versionName = textOf(info.appVersion)
+      headers.versionCode = textOf(info.appVersionCode)
       headers.sid = sessionId()
     } else {
       if (!allowedBeforeConsent(path)) return null
@@ -148,8 +145,8 @@ export class ApiClient {
       if (currentPages().at(-1)?.route !== LOGIN_ROUTE.slice(1)) void navigateTo(LOGIN_ROUTE).catch(() => {})
       return null
     }
-    headers.token = text(session.vuex_token)
-    headers.uid = text(isRecord(session.vuex_user) && session.vuex_user.id ? session.vuex_user.id : 0)
+    headers.token = textOf(session.vuex_token)
+    headers.uid = textOf(isRecord(session.vuex_user) && session.vuex_user.id ? session.vuex_user.id : 0)
     headers['x-requested-with'] = 'xmlhttprequest'
 
     let url = this.base() + path
@@ -182,7 +179,7 @@ export class ApiClient {
         store('vuex_token', '')
         return body
       case 403:
-        ui.toast(text(body.msg), { icon: 'none' })
+        ui.toast(textOf(body.msg), { icon: 'none' })
         return body
       default:
         if (res.status === 200) return body
