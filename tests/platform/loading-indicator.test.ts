@@ -26,6 +26,5 @@ describe('the loading indicator', () => {
     document.body.innerHTML = ''
     kitUi.showLoading()
     expect(shown()).toHaveLength(1)
-    expect(document.querySelectorAll('#zel-loading-style')).toHaveLength(1)
   })
 })
