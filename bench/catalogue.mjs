@@ -52,10 +52,11 @@ const LIST = 'section.zel-screen[data-route="pages/goods/goods"]'
 const CARDS = `${LIST} .goods-card`
 const LIST_PATH = '/addons/shop/api.goods/lists'
 
-async function throttled(browser, { network, cpu = 4 }) {
+async function throttled(browser, { network, cpu = 4, watchNetwork = true }) {
   const page = await newPhonePage(browser)
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
+  // The network log keeps a record per request, which would count as the page's own heap.
+  if (watchNetwork) await cdp.send('Network.enable')
   // Each page has a browser context of its own, so its cache starts empty.
   if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK)
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -335,7 +336,7 @@ async function settledHeap(cdp) {
 }
 
 async function navigations(browser, url, total) {
-  const page = await throttled(browser, { network: false, cpu: 1 })
+  const page = await throttled(browser, { network: false, cpu: 1, watchNetwork: false })
   await page.cdp.send('HeapProfiler.enable')
   await page.goto(url)
   await page.locator(RECOMMENDS).first().waitFor({ state: 'visible', timeout: 60000 })
@@ -462,10 +463,11 @@ if (memory) {
   rows.push(
     [`(d) ${memory.total} navigations home -> detail -> back`, '', ''],
     [`  heap after ${memory.early} / ${memory.total}`, `${h[memory.early].toFixed(2)} / ${h[memory.total].toFixed(2)} MB`, 'within 10 %'],
-    ['  kinds growing per navigation', memory.grownPerNavigation.map((k) => `${k.name} +${k.grew}`).join(', ') || 'none', 'none'],
+    ['  kinds of object growing per navigation (goal: none)', memory.grownPerNavigation.length ? '' : 'none', ''],
+    ...memory.grownPerNavigation.map((k) => [`    ${k.name}`, `+${k.grew}`, '']),
   )
 }
-for (const [label, value, goal] of rows) console.log(label.padEnd(56) + value.padEnd(24) + goal)
+for (const [label, value, goal] of rows) console.log(label.padEnd(56) + ' ' + value.padEnd(24) + ' ' + goal)
 if (starts.length) {
   const twice = [...new Set(starts.flatMap((s) => s.fetchedTwice))]
   console.log(`files fetched more than once in a cold start: ${twice.join(', ') || 'none'}`)
