@@ -319,13 +319,16 @@ async function heapKinds(cdp) {
   const width = fields.length
   const typeAt = fields.indexOf('type')
   const nameAt = fields.indexOf('name')
+  const sizeAt = fields.indexOf('self_size')
   const counts = new Map()
+  const bytes = new Map()
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + typeAt]]
-    if (type !== 'object' && type !== 'native' && type !== 'closure') continue
-    const name = `${type === 'closure' ? 'closure ' : ''}${snap.strings[snap.nodes[i + nameAt]]}`
+    const name = type === 'object' || type === 'native' || type === 'closure' ? `${type === 'closure' ? 'closure ' : ''}${snap.strings[snap.nodes[i + nameAt]]}` : `(${type})`
     counts.set(name, (counts.get(name) ?? 0) + 1)
+    bytes.set(name, (bytes.get(name) ?? 0) + snap.nodes[i + sizeAt])
   }
+  counts.bytes = bytes
   return counts
 }
 
@@ -343,26 +346,54 @@ async function navigations(browser, url, total) {
   const heap = {}
   const kinds = {}
   const early = Math.min(20, total)
-  for (let n = 1; n <= total; n++) {
-    await page.locator(RECOMMENDS).nth(n % 4).click()
-    await page.locator(DETAIL_CONTENT).waitFor({ state: 'visible', timeout: 30000 })
-    await page.evaluate(() => history.back())
-    await page.locator(DETAIL).waitFor({ state: 'detached', timeout: 30000 })
-    if (n === early || n === total) {
-      await page.waitForTimeout(500)
-      heap[n] = await settledHeap(page.cdp)
-      kinds[n] = await heapKinds(page.cdp)
-    }
+  // The navigations run inside the page, a batch per call: each call of the test tool compiles
+  // code of its own in the page, which would show as growth of the page's heap.
+  const run = (from, to) =>
+    page.evaluate(
+      async ([from, to, recommends, detail, content]) => {
+        const until = (ok) =>
+          new Promise((resolve, reject) => {
+            const t0 = performance.now()
+            const poll = () => (ok() ? resolve() : performance.now() - t0 > 30000 ? reject(new Error('timed out')) : setTimeout(poll, 10))
+            poll()
+          })
+        const shown = (sel) => {
+          const el = document.querySelector(sel)
+          return !!el && el.offsetParent !== null
+        }
+        for (let n = from; n <= to; n++) {
+          document.querySelectorAll(recommends)[n % 4].click()
+          await until(() => shown(content))
+          document.querySelector(`${detail} .detail__back`).click()
+          await until(() => !document.querySelector(detail) && shown(recommends))
+        }
+      },
+      [from, to, RECOMMENDS, DETAIL, DETAIL_CONTENT],
+    )
+  for (const [from, to] of [
+    [1, early],
+    [early + 1, total],
+  ]) {
+    if (to < from) continue
+    await run(from, to)
+    await page.waitForTimeout(500)
+    heap[to] = await settledHeap(page.cdp)
+    kinds[to] = await heapKinds(page.cdp)
   }
   const span = total - early
   const grown = [...kinds[total]]
     .map(([name, count]) => ({ name, grew: count - (kinds[early].get(name) ?? 0) }))
     // Growing with the navigations: at least one more object per navigation.
-    .filter((k) => span > 0 && k.grew >= span)
+    // The browser's record of requests for the test tool's network log is not the page's.
+    .filter((k) => span > 0 && k.grew >= span && !k.name.startsWith('blink::NetworkResourcesData'))
     .sort((a, b) => b.grew - a.grew)
+  const grownBytes = [...kinds[total].bytes]
+    .map(([name, size]) => ({ name, grewKB: Math.round((size - (kinds[early].bytes.get(name) ?? 0)) / 102.4) / 10 }))
+    .sort((a, b) => b.grewKB - a.grewKB)
+    .slice(0, 12)
   const errors = page.errors
   await page.close()
-  return { early, total, heapMB: { [early]: heap[early] / 1048576, [total]: heap[total] / 1048576 }, grownPerNavigation: grown, errors }
+  return { early, total, grownBytes, heapMB: { [early]: heap[early] / 1048576, [total]: heap[total] / 1048576 }, grownPerNavigation: grown, errors }
 }
 
 // -----------------------------------------------------------------------------------------------
