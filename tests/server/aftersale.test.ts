@@ -137,6 +137,14 @@ describe('cancel, shipping and receipt', () => {
     expect((await t.request('POST', '/dev/ship', { order_sn: unpaid.order_sn })).body.code).toBe(0)
   })
 
+  it('switches the shop between its own trace and the outside tracking page by a development route', async () => {
+    const config = async () => (await t.call<{ logisticstype: string }>('getConfig')).body.data.logisticstype
+    expect(await config()).toBe('kd100')
+    expect((await t.request('POST', '/dev/shop', { logisticstype: '' })).body.code).toBe(1)
+    expect(await config()).toBe('')
+    await t.request('POST', '/dev/shop', { logisticstype: 'kd100' })
+  })
+
   it('has no shipping route outside development mode', async () => {
     const prod = await testShop({ dev: false })
     try {
