@@ -114,7 +114,7 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
   endpoint(app, shop, 'POST', '/dev/shop', open, (ctx) => {
     const current = shopSetting(shop.db)
     const next = { ...current }
-    if (ctx.params.has('logisticstype')) next.logisticstype = ctx.params.text('logisticstype', { max: 20 })
+    if (ctx.params.raw.logisticstype !== undefined) next.logisticstype = ctx.params.text('logisticstype', { max: 20 })
     for (const key of ['comment_score', 'money_score'] as const) {
       if (ctx.params.raw[key] !== undefined) next[key] = ctx.params.int(key, { min: 0, max: 10000 })
     }
