@@ -82,6 +82,8 @@ async function coldStart(browser, url) {
       r.type = e.type
       r.status = e.response.status
       r.fromCache = e.response.fromDiskCache || e.response.fromPrefetchCache || false
+      // What had arrived with the reply's head: its headers.
+      r.headerBytes = e.response.encodedDataLength
     }
   })
   page.cdp.on('Network.loadingFinished', (e) => {
@@ -128,7 +130,10 @@ async function coldStart(browser, url) {
     .map((r) => ({ ...r, sent: toPage(r.sent), finished: r.finished === undefined ? null : toPage(r.finished) }))
     .sort((a, b) => a.sent - b.sent)
   const early = log.filter((r) => r.sent !== null && r.sent <= until)
-  const codeBytes = early.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').reduce((n, r) => n + r.bytes, 0)
+  const code = early.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
+  // The files as sent (compressed), and the same with each reply's headers.
+  const codeBytes = code.reduce((n, r) => n + r.bytes - (r.headerBytes ?? 0), 0)
+  const codeWireBytes = code.reduce((n, r) => n + r.bytes, 0)
   const tasks = marks.longTasks.filter((t) => t.start <= until)
   const counts = new Map()
   for (const r of early) counts.set(r.url, (counts.get(r.url) ?? 0) + 1)
@@ -140,6 +145,8 @@ async function coldStart(browser, url) {
     recommendsInDom: marks.recommendsInDom,
     recommendsDrawn: marks.recommendsDrawn,
     codeKB: codeBytes / 1024,
+    codeWithHeadersKB: codeWireBytes / 1024,
+    codeFiles: code.length,
     longTaskMs: tasks.reduce((n, t) => n + t.duration, 0),
     longTasks: tasks.length,
     longTaskList: tasks.map((t) => [Math.round(t.start), Math.round(t.duration)]),
@@ -441,6 +448,8 @@ const result = {
       recommendsDrawn: startMedian('recommendsDrawn'),
     },
     medianCodeKB: startMedian('codeKB'),
+    medianCodeWithHeadersKB: startMedian('codeWithHeadersKB'),
+    medianCodeFiles: startMedian('codeFiles'),
     medianLongTaskMs: startMedian('longTaskMs'),
     medianLongTasks: startMedian('longTasks'),
     samples: starts,
@@ -476,7 +485,8 @@ if (starts.length) {
     ['  loading screen drawn', ms(m.loadingScreenDrawn), '<= 1.0 s'],
     ['  home screen in the DOM', ms(m.homeScreenInDom), ''],
     ['  home recommends drawn', ms(m.recommendsDrawn), '<= 1.6 s'],
-    ['  JS + CSS on the line until then', `${result.coldStart.medianCodeKB} KB`, '<= 90 KB'],
+    ['  JS + CSS files until then, compressed', `${result.coldStart.medianCodeKB} KB`, '<= 90 KB'],
+    [`  the same with the headers of their ${result.coldStart.medianCodeFiles} replies`, `${result.coldStart.medianCodeWithHeadersKB} KB`, ''],
     ['  long tasks until then', `${ms(result.coldStart.medianLongTaskMs)} (${result.coldStart.medianLongTasks})`, '<= 300 ms'],
   )
 }

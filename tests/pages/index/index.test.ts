@@ -4,6 +4,7 @@ import { pageLoader } from '@/app/pages'
 import { session, store } from '@/api/store'
 import { NETWORK_ERROR } from '@/api/http'
 import { initializeApp } from '@/app/lifecycle'
+import { useFrameScheduler } from '@/platform/timers'
 
 const ROUTE = 'pages/index/index'
 const GOODS_INDEX = '/addons/shop/api.goods/index'
@@ -157,6 +158,29 @@ describe('the home screen loads', () => {
     expect(home(four).findAll('.home__cell')).toHaveLength(4)
     expect(home(four).findAll('.home__dot')).toHaveLength(0)
     expect(home(four).find('.home__pager').attributes('style')).toContain('180')
+  })
+})
+
+describe('the first frame', () => {
+  it('holds the first row of recommends and the first category page; the next frame brings the rest', async () => {
+    const frames: (() => void)[] = []
+    const app = testApp(GUEST)
+    useFrameScheduler((fn) => {
+      frames.push(fn)
+      return () => {}
+    })
+    serve(app)
+    app.transport.reply(GOODS_INDEX, reply({ recommends: [...RECOMMENDS, { ...RECOMMENDS[0], id: 13 }, { ...RECOMMENDS[1], id: 14 }] }))
+    await openScreen(app, '/' + ROUTE, null)
+    expect(home(app).findAll('.goods-card')).toHaveLength(2)
+    expect(home(app).findAll('.home__pager .van-swipe-item')).toHaveLength(1)
+    expect(home(app).findAll('.home__dot')).toHaveLength(2)
+    expect(frames).toHaveLength(1)
+
+    frames.shift()!()
+    await flush()
+    expect(home(app).findAll('.goods-card')).toHaveLength(4)
+    expect(home(app).findAll('.home__pager .van-swipe-item').map((p) => p.findAll('.home__cell').length)).toEqual([4, 1])
   })
 })
 
