@@ -329,13 +329,17 @@ async function heapKinds(cdp) {
   const sizeAt = fields.indexOf('self_size')
   const counts = new Map()
   const bytes = new Map()
+  const kind = new Map()
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + typeAt]]
-    const name = type === 'object' || type === 'native' || type === 'closure' ? `${type === 'closure' ? 'closure ' : ''}${snap.strings[snap.nodes[i + nameAt]]}` : `(${type})`
+    const named = type === 'object' || type === 'native' || type === 'closure'
+    const name = named ? `${type === 'closure' ? 'closure ' : ''}${snap.strings[snap.nodes[i + nameAt]]}` : `(${type})`
     counts.set(name, (counts.get(name) ?? 0) + 1)
     bytes.set(name, (bytes.get(name) ?? 0) + snap.nodes[i + sizeAt])
+    kind.set(name, type)
   }
   counts.bytes = bytes
+  counts.kind = kind
   return counts
 }
 
@@ -377,30 +381,40 @@ async function navigations(browser, url, total) {
       },
       [from, to, RECOMMENDS, DETAIL, DETAIL_CONTENT],
     )
-  for (const [from, to] of [
-    [1, early],
-    [early + 1, total],
-  ]) {
-    if (to < from) continue
-    await run(from, to)
+  // A checkpoint half way tells a kind that keeps growing from one that grows while the engine
+  // warms up (compiled code, caches) and then levels off.
+  const middle = Math.round((early + total) / 2)
+  const checkpoints = [...new Set([early, middle, total])]
+  let done = 0
+  for (const to of checkpoints) {
+    await run(done + 1, to)
+    done = to
     await page.waitForTimeout(500)
     heap[to] = await settledHeap(page.cdp)
     kinds[to] = await heapKinds(page.cdp)
   }
-  const span = total - early
-  const grown = [...kinds[total]]
-    .map(([name, count]) => ({ name, grew: count - (kinds[early].get(name) ?? 0) }))
-    // Growing with the navigations: at least one more object per navigation.
+  const grewBetween = (a, b, name) => (kinds[b].get(name) ?? 0) - (kinds[a].get(name) ?? 0)
+  const grown = [...kinds[total].keys()]
+    .map((name) => ({ name, grew: grewBetween(early, total, name), firstHalf: grewBetween(early, middle, name), secondHalf: grewBetween(middle, total, name) }))
+    // Growing with the navigations: at least one more object per navigation in each half.
     // The browser's record of requests for the test tool's network log is not the page's.
-    .filter((k) => span > 0 && k.grew >= span && !k.name.startsWith('blink::NetworkResourcesData'))
+    .filter((k) => middle > early && k.firstHalf >= middle - early && k.secondHalf >= total - middle)
+    // Kinds of object of the page (script objects, closures, the browser's own objects), not the
+    // engine's compiled code, whose growth as functions get hot is listed by bytes below.
+    .filter((k) => !k.name.startsWith('blink::NetworkResourcesData') && kinds[total].kind.get(k.name) !== 'code')
     .sort((a, b) => b.grew - a.grew)
   const grownBytes = [...kinds[total].bytes]
-    .map(([name, size]) => ({ name, grewKB: Math.round((size - (kinds[early].bytes.get(name) ?? 0)) / 102.4) / 10 }))
-    .sort((a, b) => b.grewKB - a.grewKB)
-    .slice(0, 12)
+    .map(([name, size]) => ({
+      name,
+      firstHalfKB: Math.round((kinds[middle].bytes.get(name) - (kinds[early].bytes.get(name) ?? 0)) / 102.4) / 10,
+      secondHalfKB: Math.round((size - (kinds[middle].bytes.get(name) ?? 0)) / 102.4) / 10,
+    }))
+    .sort((a, b) => b.firstHalfKB + b.secondHalfKB - a.firstHalfKB - a.secondHalfKB)
+    .slice(0, 8)
   const errors = page.errors
   await page.close()
-  return { early, total, grownBytes, heapMB: { [early]: heap[early] / 1048576, [total]: heap[total] / 1048576 }, grownPerNavigation: grown, errors }
+  const heapMB = Object.fromEntries(checkpoints.map((n) => [n, heap[n] / 1048576]))
+  return { early, middle, total, grownBytes, heapMB, grownPerNavigation: grown, errors }
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -503,9 +517,15 @@ if (memory) {
   const h = memory.heapMB
   rows.push(
     [`(d) ${memory.total} navigations home -> detail -> back`, '', ''],
-    [`  heap after ${memory.early} / ${memory.total}`, `${h[memory.early].toFixed(2)} / ${h[memory.total].toFixed(2)} MB`, 'within 10 %'],
+    [
+      `  heap after ${memory.early} / ${memory.middle} / ${memory.total}`,
+      `${h[memory.early].toFixed(2)} / ${h[memory.middle].toFixed(2)} / ${h[memory.total].toFixed(2)} MB`,
+      `within 10 % (${Math.round((h[memory.total] / h[memory.early] - 1) * 100)} %)`,
+    ],
     ['  kinds of object growing per navigation (goal: none)', memory.grownPerNavigation.length ? '' : 'none', ''],
-    ...memory.grownPerNavigation.map((k) => [`    ${k.name}`, `+${k.grew}`, '']),
+    ...memory.grownPerNavigation.map((k) => [`    ${k.name}`, `+${k.firstHalf} then +${k.secondHalf}`, '']),
+    ['  most grown in bytes (first half, second half)', '', ''],
+    ...memory.grownBytes.map((k) => [`    ${k.name.slice(0, 50)}`, `${k.firstHalfKB} KB, ${k.secondHalfKB} KB`, '']),
   )
 }
 for (const [label, value, goal] of rows) console.log(label.padEnd(56) + ' ' + value.padEnd(24) + ' ' + goal)
