@@ -6,6 +6,7 @@ import type { PageRecord } from './http'
 import type { ArticleRecord, ContentRecord } from '../records/content'
 import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
 import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
+import type { OrderRecord } from '../records/order'
 import type { Loose } from '../records/read'
 import type {
   AppConfig,
@@ -158,6 +159,10 @@ export interface OperationReplies {
   salespersonSupermarkets: PageRecord<Loose<SupermarketRecord>>
   pageIndex: ContentRecord
   pageList: PageRecord<ArticleRecord>
+  orderList: PageRecord<Loose<OrderRecord>>
+  salespersonOrders: PageRecord<Loose<OrderRecord>>
+  /** The address of the export file. */
+  exportInvoice: { url?: string }
 }
 
 /** The `data` type of an operation's reply. */
