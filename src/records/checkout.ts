@@ -54,7 +54,7 @@ export interface Quote {
   couponTotalPrice: string
 }
 
-export const EMPTY_SUMMARY: OrderSummary = { goodsprice: '', shippingfee: '', refund_money: '', discount: '', saleamount: '' }
+export const EMPTY_SUMMARY: OrderSummary = { goodsprice: '0.00', shippingfee: '0.00', refund_money: '0.00', discount: '0.00', saleamount: '0.00' }
 
 /** The `data` of an accepted `orderCarts` reply, whatever its shape. */
 export function readQuote(data: unknown): Quote {
