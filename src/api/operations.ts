@@ -11,6 +11,8 @@ import type { AfterSaleRecord, RefundReason } from '../records/aftersale'
 import type { LogisticsTrace } from '../records/logistics'
 import type { OrderGoodsRecord } from '../records/order'
 import type { CommentRecord } from '../records/review'
+import type { AddressRecord } from '../records/address'
+import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
 import type {
   AppConfig,
   AppVersionReply,
@@ -161,6 +163,11 @@ export interface OperationReplies {
   drawCoupon: unknown
   salespersonSupermarkets: PageRecord<Loose<SupermarketRecord>>
   pageIndex: ContentRecord
+  defAddress: Loose<AddressRecord>
+  addressList: Loose<AddressRecord>[]
+  orderCarts: Loose<OrderCartsReply>
+  orderAdd: Loose<PlacedOrder>
+  scanPayQrcode: Loose<ScanPayQrcodeReply>
   pageList: PageRecord<ArticleRecord>
   // After-sale, refunds, logistics and reviews: their screens read every reply through records/.
   orderGoodsDetail: Loose<OrderGoodsRecord> & { shippingstate?: number }
