@@ -20,7 +20,9 @@ export interface FakeBridge extends NativeBridge {
     setClipboard: true | Error
     /** A list of answers used in turn (the last one repeats): pictures, an Error, or 'cancel'. */
     chooseImage: (ChosenImages | Error | 'cancel')[]
-    uploadFile: UploadResult | Error
+    /** Answers used in turn (the last one repeats), each after its progress steps. */
+    uploadFile: UploadResult | Error | (UploadResult | Error)[]
+    uploadProgress: number[]
     /** The OAuth services offered: none, or WeChat answering a code, an Error, or 'cancel'. */
     oauth: null | Error | { weixin: OAuthResult | Error | 'cancel' }
   }
@@ -51,6 +53,7 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     setClipboard: true,
     chooseImage: [{ tempFilePaths: ['blob:fake/picked.png'] }],
     uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
+    uploadProgress: [100],
     oauth: null,
   }
   const backKeys = new Set<() => void>()
@@ -112,8 +115,14 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     },
     async uploadFile(options) {
       record('uploadFile', options)
-      if (script.uploadFile instanceof Error) throw script.uploadFile
-      return script.uploadFile
+      const answers = script.uploadFile
+      const next = Array.isArray(answers) ? (answers.length > 1 ? answers.shift()! : answers[0]) : answers
+      for (const p of script.uploadProgress) {
+        await Promise.resolve()
+        options.onProgress?.(p)
+      }
+      if (next instanceof Error) throw next
+      return next
     },
     async oauthServices() {
       record('oauthServices')

@@ -61,6 +61,8 @@ export interface UploadOptions {
   header?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** Progress in percent, 0 to 100, as the bytes go out. */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadResult {
