@@ -7,6 +7,8 @@ import type { ArticleRecord, ContentRecord } from '../records/content'
 import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
 import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
 import type { Loose } from '../records/read'
+import type { AddressRecord } from '../records/address'
+import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
 import type {
   AppConfig,
   AppVersionReply,
@@ -157,6 +159,11 @@ export interface OperationReplies {
   drawCoupon: unknown
   salespersonSupermarkets: PageRecord<Loose<SupermarketRecord>>
   pageIndex: ContentRecord
+  defAddress: Loose<AddressRecord>
+  addressList: Loose<AddressRecord>[]
+  orderCarts: Loose<OrderCartsReply>
+  orderAdd: Loose<PlacedOrder>
+  scanPayQrcode: Loose<ScanPayQrcodeReply>
   pageList: PageRecord<ArticleRecord>
 }
 
