@@ -6,6 +6,7 @@ import type { PageRecord } from './http'
 import type { ArticleRecord, ContentRecord } from '../records/content'
 import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
 import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
+import type { OrderRecord } from '../records/order'
 import type { Loose } from '../records/read'
 import type { AddressRecord } from '../records/address'
 import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
@@ -165,6 +166,10 @@ export interface OperationReplies {
   orderAdd: Loose<PlacedOrder>
   scanPayQrcode: Loose<ScanPayQrcodeReply>
   pageList: PageRecord<ArticleRecord>
+  orderList: PageRecord<Loose<OrderRecord>>
+  salespersonOrders: PageRecord<Loose<OrderRecord>>
+  /** The address of the export file. */
+  exportInvoice: { url?: string }
 }
 
 /** The `data` type of an operation's reply. */
