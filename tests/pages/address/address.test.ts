@@ -10,7 +10,7 @@ const INFO = gatePath(OPERATIONS.addressInfo.path)
 const SAVE = gatePath(OPERATIONS.addressAdd.path)
 const DEL = gatePath(OPERATIONS.delAddress.path)
 
-beforeAll(() => preload('address/address', 'address/addedit', 'goods/order', 'index/index'))
+beforeAll(() => preload('address/address', 'address/addedit', 'my/setting', 'index/index'))
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -31,12 +31,12 @@ const address = (id: number, isdefault = 0) => ({
   longitude: '',
 })
 
-/** The order confirmation below the list, as when the list is opened to choose the order's address. */
+/** The list opened above another screen, as the order confirmation opens it to choose its address. */
 async function openList(query = '', chosen: unknown = {}): Promise<{ app: TestApp; list: Frame }> {
   const app = testApp(LOGGED_IN)
   store('vuex_address', chosen as never)
   app.transport.reply(LIST, reply([address(1, 1), address(2)]))
-  await open(app, '/pages/goods/order?id=3')
+  await open(app, '/pages/my/setting')
   const list = await open(app, `/pages/address/address${query}`, 'navigateTo')
   return { app, list }
 }
@@ -49,7 +49,7 @@ describe('the address list', () => {
     expect(card(plain.list, 1).find('.address-card__where').text()).toBe('【默认】漕溪北路1号')
     await card(plain.list, 2).find('.address-card__main').trigger('click')
     await flush()
-    expect(routes(plain.app)).toEqual(['pages/goods/order', 'pages/address/address'])
+    expect(routes(plain.app)).toEqual(['pages/my/setting', 'pages/address/address'])
     expect(session.vuex_address).toEqual({})
 
     // Already the default: nothing is sent.
@@ -67,7 +67,7 @@ describe('the address list', () => {
     const { app, list } = await openList('?type=select')
     await card(list, 2).find('.address-card__main').trigger('click')
     await flush()
-    expect(routes(app)).toEqual(['pages/goods/order'])
+    expect(routes(app)).toEqual(['pages/my/setting'])
     expect(session.vuex_address).toMatchObject({ id: 2, receiver: '收货人2' })
   })
 
