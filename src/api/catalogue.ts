@@ -1,4 +1,5 @@
 import { storage } from '@/platform/storage'
+import { SALESPERSON_GROUP } from '@/records/checkout'
 import { system } from '@/platform/system'
 import { http, type ApiClient, type ApiResponse, type Params } from './http'
 import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry, type ReplyOf } from './operations'
@@ -7,12 +8,22 @@ export type Operation<T = unknown> = (params?: Params) => Promise<ApiResponse<T>
 /** Every operation by name, resolving to its reply typed by the operation table. */
 export type ApiCatalogue = { [N in OperationName]: Operation<ReplyOf<N>> }
 
-export const SALESPERSON_GROUP = 4
+export { SALESPERSON_GROUP }
 export const SUPERMARKET_KEY = 'salesperson_supermarket_user_id'
 export const SUPERMARKET_INFO_KEY = 'salesperson_supermarket_info'
 
 function blank(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === '0'
+}
+
+/** Whether the user record kept on the device is a salesperson's; read afresh at each call. */
+export function isSalesperson(): boolean {
+  try {
+    const user = storage.get('vuex_user') as { group_id?: unknown } | null
+    return !!user && typeof user === 'object' && user.group_id === SALESPERSON_GROUP
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -21,8 +32,7 @@ function blank(v: unknown): boolean {
  */
 export function salespersonParams(params: Params): Params {
   try {
-    const user = storage.get('vuex_user') as { group_id?: unknown } | null
-    if (!user || typeof user !== 'object' || user.group_id !== SALESPERSON_GROUP) return params
+    if (!isSalesperson()) return params
     const chosen = storage.get(SUPERMARKET_KEY)
     if (blank(chosen)) return params
     if (!blank(params.supermarket_user_id)) return params

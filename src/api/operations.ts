@@ -6,7 +6,14 @@ import type { PageRecord } from './http'
 import type { ArticleRecord, ContentRecord } from '../records/content'
 import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
 import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
+import type { OrderRecord } from '../records/order'
 import type { Loose } from '../records/read'
+import type { AfterSaleRecord, RefundReason } from '../records/aftersale'
+import type { LogisticsTrace } from '../records/logistics'
+import type { OrderGoodsRecord } from '../records/order'
+import type { CommentRecord } from '../records/review'
+import type { AddressRecord } from '../records/address'
+import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
 import type {
   AppConfig,
   AppVersionReply,
@@ -157,7 +164,27 @@ export interface OperationReplies {
   drawCoupon: unknown
   salespersonSupermarkets: PageRecord<Loose<SupermarketRecord>>
   pageIndex: ContentRecord
+  defAddress: Loose<AddressRecord>
+  addressList: Loose<AddressRecord>[]
+  orderCarts: Loose<OrderCartsReply>
+  orderAdd: Loose<PlacedOrder>
+  scanPayQrcode: Loose<ScanPayQrcodeReply>
   pageList: PageRecord<ArticleRecord>
+  orderList: PageRecord<Loose<OrderRecord>>
+  salespersonOrders: PageRecord<Loose<OrderRecord>>
+  /** The address of the export file. */
+  exportInvoice: { url?: string }
+  // After-sale, refunds, logistics and reviews: their screens read every reply through records/.
+  orderGoodsDetail: Loose<OrderGoodsRecord> & { shippingstate?: number }
+  tkInfo: Loose<RefundReason>[]
+  ordeAfterSaleApply: unknown
+  ordeAfterSale: Loose<AfterSaleRecord>
+  saveExpressInfo: unknown
+  returnOrder: PageRecord<Loose<AfterSaleRecord>> & { arithmetic?: string | number }
+  logistics: Loose<LogisticsTrace>[]
+  commentAdd: unknown
+  commentList: PageRecord<Loose<CommentRecord>>
+  commentMyList: PageRecord<Loose<CommentRecord>>
 }
 
 /** The `data` type of an operation's reply. */

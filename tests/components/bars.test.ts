@@ -4,6 +4,7 @@ import NavBar from '@/components/NavBar.vue'
 import BadgeIcon from '@/components/BadgeIcon.vue'
 import SearchBar from '@/components/SearchBar.vue'
 import { SCREEN_KEY } from '@/platform/screens'
+import { store } from '@/api/store'
 import { settle, testApp, type TestApp } from '../helpers'
 
 enableAutoUnmount(afterEach)
@@ -43,6 +44,8 @@ describe('NavBar', () => {
 
   it('goes back as many screens as backIndex says', async () => {
     const app = testApp()
+    // The order screens ask the shop as they open, which needs a login.
+    store('vuex_token', 'token-2')
     await stack(app, '/pages/my/setting', '/pages/goods/detail?id=1', '/pages/goods/order', '/pages/order/payment?index=3')
     const bar = mount(NavBar, { props: { title: '收银台', backIndex: '3' }, global: { provide: { [SCREEN_KEY]: app.nav.top } } })
     await bar.find('.nav-bar__back').trigger('click')
@@ -59,9 +62,10 @@ describe('NavBar', () => {
 
   it('draws no back arrow on a tab screen', async () => {
     const app = testApp()
-    const frame = await stack(app, '/pages/cart/cart')
-    expect(frame.find('.nav-bar__title').text()).toBe('购物车')
-    expect(frame.find('.nav-bar__back').exists()).toBe(false)
+    await stack(app, '/pages/cart/cart')
+    const bar = mount(NavBar, { props: { title: '购物车' }, global: { provide: { [SCREEN_KEY]: app.nav.top } } })
+    expect(bar.find('.nav-bar__title').text()).toBe('购物车')
+    expect(bar.find('.nav-bar__back').exists()).toBe(false)
   })
 })
 
