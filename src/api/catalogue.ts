@@ -1,5 +1,5 @@
 import { storage } from '@/platform/storage'
-import { SALESPERSON_GROUP } from '@/records/checkout'
+import { SALESPERSON_GROUP } from '@/records/session'
 import { system } from '@/platform/system'
 import { http, type ApiClient, type ApiResponse, type Params } from './http'
 import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry, type ReplyOf } from './operations'

@@ -1,3 +1,5 @@
+import { recordOr } from './read'
+
 /** The logged-in user as the server returns it and `vuex_user` keeps it. */
 export interface UserRecord {
   id?: number
@@ -111,3 +113,9 @@ export interface SupermarketRecord {
 
 /** Theme colours when no `vuex_theme` is set. */
 export const DEFAULT_THEME = { bgColor: '#338EFE', color: '#ffffff' } as const
+
+// With the user record rather than the order rules: the start-up needs the role, not the checkout.
+export const SALESPERSON_GROUP = 4
+
+/** The salesperson role: `group_id` exactly the number 4 in the stored user record. */
+export const isSalespersonUser = (user: unknown): boolean => recordOr<{ group_id?: unknown }>(user).group_id === SALESPERSON_GROUP
