@@ -41,6 +41,9 @@ const simulatedWechat: OAuthService = {
   },
 }
 
+/** The simulated app's application id on its platform. */
+const SIM_APP_ID = 'com.zelmora.app'
+
 /**
  * A simulated Android phone for development and browser tests: the runtime is present,
  * downloads are real, installs succeed and a restart reloads the page.
@@ -91,5 +94,12 @@ export function simulatedDevice(): NativeBridge {
     chooseImage: pickImages,
     uploadFile: upload,
     oauthServices: async () => [simulatedWechat],
+    // Payment providers: both, each paying through the development shop.
+    appId: () => SIM_APP_ID,
+    paymentProviders: async () => ['wxpay', 'alipay'],
+    async requestPayment(provider, order) {
+      const { simulatedPayment } = await import('./simPayment')
+      return simulatedPayment(shopBase(), provider, order)
+    },
   }
 }

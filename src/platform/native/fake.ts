@@ -1,4 +1,4 @@
-import { CancelledError, type ChosenImages, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type RuntimeInfo, type UploadResult } from './types'
+import { CancelledError, type ChosenImages, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
 
 export interface FakeCall {
   name: string
@@ -23,6 +23,10 @@ export interface FakeBridge extends NativeBridge {
     uploadFile: UploadResult | Error
     /** The OAuth services offered: none, or WeChat answering a code, an Error, or 'cancel'. */
     oauth: null | Error | { weixin: OAuthResult | Error | 'cancel' }
+    /** The payment providers listed (an Error fails the query). */
+    paymentProviders: PaymentProviderId[] | Error
+    /** What the next payment requests answer, used in turn (the last one repeats): paid, an Error, or 'cancel'. */
+    requestPayment: (true | Error | 'cancel')[]
   }
 }
 
@@ -52,6 +56,8 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     chooseImage: [{ tempFilePaths: ['blob:fake/picked.png'] }],
     uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
     oauth: null,
+    paymentProviders: ['wxpay', 'alipay'],
+    requestPayment: [true],
   }
   const backKeys = new Set<() => void>()
   const answer = async (result: true | Error) => {
@@ -133,6 +139,20 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
           },
         },
       ]
+    },
+    // Payment providers
+    appId: () => 'com.zelmora.test',
+    async paymentProviders() {
+      record('paymentProviders')
+      const listed = script.paymentProviders
+      if (listed instanceof Error) throw listed
+      return [...listed]
+    },
+    async requestPayment(provider, order) {
+      record('requestPayment', provider, order)
+      const next = script.requestPayment.length > 1 ? script.requestPayment.shift()! : script.requestPayment[0]
+      if (next === 'cancel') throw new CancelledError('payment cancelled')
+      if (next instanceof Error) throw next
     },
   }
 }

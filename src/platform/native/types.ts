@@ -82,6 +82,14 @@ export interface OAuthService {
   authorize(options?: { scope?: string }): Promise<OAuthResult>
 }
 
+// Payment providers -------------------------------------------------------------------------------
+
+/** A payment provider of the phone: WeChat Pay or Alipay. */
+export type PaymentProviderId = 'wxpay' | 'alipay'
+
+/** The payment order the shop built: Alipay's signed order text, WeChat Pay's parameter record. */
+export type PaymentOrderInfo = string | Record<string, unknown>
+
 export interface NativeBridge {
   readonly kind: 'web' | 'device' | 'fake'
   runtime(): RuntimeInfo
@@ -106,4 +114,15 @@ export interface NativeBridge {
   uploadFile(options: UploadOptions): Promise<UploadResult>
   /** The phone's login providers; none in a plain browser. */
   oauthServices(): Promise<OAuthService[]>
+
+  // Payment providers
+  /** The app's own application id on its platform, sent with a payment-order request; empty in a browser. */
+  appId(): string
+  /** The payment providers present in the app; none in a plain browser. */
+  paymentProviders(): Promise<PaymentProviderId[]>
+  /**
+   * Hands the shop's payment order to the provider. Resolves once paid; fails with the provider's
+   * error, whose message holds "cancel" when the buyer cancelled.
+   */
+  requestPayment(provider: PaymentProviderId, order: PaymentOrderInfo): Promise<void>
 }

@@ -2,6 +2,9 @@ import type { NativeBridge } from './types'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
 
+/** What a payment handed to a plain browser fails with. */
+export const NO_PAYMENT = '当前环境不支持App支付'
+
 /** A plain browser: real where the browser can do it, otherwise no native runtime. */
 export function webBridge(): NativeBridge {
   return {
@@ -29,5 +32,9 @@ export function webBridge(): NativeBridge {
     uploadFile: upload,
     // A browser has no phone login providers; WeChat login answers that it failed.
     oauthServices: async () => [],
+    // Payment providers: a browser has none, and a payment handed to it fails.
+    appId: () => '',
+    paymentProviders: async () => [],
+    requestPayment: () => Promise.reject(new Error(NO_PAYMENT)),
   }
 }
