@@ -6,6 +6,8 @@ import type { PageRecord } from './http'
 import type { ArticleRecord, ContentRecord } from '../records/content'
 import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
 import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
+import type { OrderRecord } from '../records/order'
+import type { ScanPayQrcode } from '../records/payment'
 import type { Loose } from '../records/read'
 import type {
   AppConfig,
@@ -158,6 +160,10 @@ export interface OperationReplies {
   salespersonSupermarkets: PageRecord<Loose<SupermarketRecord>>
   pageIndex: ContentRecord
   pageList: PageRecord<ArticleRecord>
+  orderDetail: Loose<OrderRecord>
+  /** Alipay's signed order text, or WeChat Pay's parameters (a record or its JSON text). */
+  payment: unknown
+  scanPayQrcode: Loose<ScanPayQrcode>
 }
 
 /** The `data` type of an operation's reply. */
