@@ -1,7 +1,7 @@
 // Favourites and browsing history of a logged-in buyer, against the development shop.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, shopCall, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, settled, shopCall, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -33,9 +33,6 @@ async function openFromCentre(page, label, route) {
   await shown.waitFor({ state: 'visible' })
   return shown
 }
-
-/** Lets an opening dialog or a toast finish its animation before a screenshot. */
-const settled = (page) => page.waitForTimeout(400)
 
 test('favourites: manage, tick two, delete after the confirmation; gone on the screen and in the shop', async () => {
   const { page, token } = await loggedInPage()

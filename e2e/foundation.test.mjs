@@ -1,10 +1,9 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 const topRoute = (page) => page.evaluate(() => window.__zelmora.pages().at(-1)?.route)
 const scrollerOf = (page, route) => screen(page, route).locator('.zel-screen__scroll')
 

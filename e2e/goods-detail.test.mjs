@@ -1,32 +1,19 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, settled, shopCall, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
 const DETAIL = 'pages/goods/detail'
 const LIST = 'pages/goods/goods'
 
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 const routes = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.route))
-/** Lets a sheet's opening animation end before a screenshot. */
-const settled = (page) => page.waitForTimeout(400)
 
 async function waitForRoutes(page, expected) {
   await page.waitForFunction((want) => JSON.stringify(window.__zelmora.pages().map((p) => p.route)) === want, JSON.stringify(expected))
 }
 
-/** Calls the shop as the app does: JSON, with the session token when there is one. */
-async function shop(path, { token = '', body, query } = {}) {
-  const url = new URL(path, ctx.app.url)
-  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v))
-  const res = await fetch(url, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', token },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return res.json()
-}
+const shop = (path, options) => shopCall(ctx.app, path, options)
 
 /**
  * A goods item with two options where one combination has no stock, on the first page of

@@ -1,11 +1,9 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, stack, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
-const stack = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath))
 const titles = (view) => view.locator('.goods-card__title').allTextContents()
 
 /** A page with consent given, opened at a route. */

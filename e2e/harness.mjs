@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: the built app on loopback, a headless Chromium, a phone-sized page.
 import { existsSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { after, before } from 'node:test'
@@ -92,6 +92,52 @@ export function useAppAndBrowser() {
     await ctx.app?.close()
   })
   return ctx
+}
+
+// The screen gallery ---------------------------------------------------------------------------
+
+/** Every route of the registry, in its order. */
+export async function registeredRoutes() {
+  const source = await readFile(join(ROOT, 'src', 'app', 'pages.ts'), 'utf8')
+  return [...source.matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
+}
+
+/** Who looks at a screen in the gallery: its data as a real user of it sees it. */
+export function galleryViewer(route) {
+  if (route.startsWith('pages/login/')) return 'guest'
+  if (route.startsWith('pages/agent/') || route === 'pages/goods/agentGoods') return '13800000005'
+  return '13800000002'
+}
+
+/**
+ * Opens every screen of the registry but the loading screen, each alone on the stack and seen by
+ * its gallery viewer, and calls `visit(page, route)` once it is drawn. Returns the screens that
+ * failed to open or visit and the uncaught page errors.
+ */
+export async function walkGallery(ctx, routes, visit) {
+  const failed = []
+  const uncaught = []
+  for (const viewer of ['guest', '13800000002', '13800000005']) {
+    const page = await newPhonePage(ctx.browser)
+    if (viewer !== 'guest') await storeLogin(page, ctx.app, viewer)
+    await page.goto(ctx.app.url)
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+    for (const route of routes.filter((r) => galleryViewer(r) === viewer)) {
+      // The loading screen hands over by itself.
+      if (route === 'pages/loading/loading') continue
+      await page.evaluate((url) => window.__zelmora.reLaunch(url), '/' + route)
+      try {
+        await screen(page, route).waitFor({ state: 'visible', timeout: 5000 })
+        await page.waitForTimeout(300)
+        await visit(page, route)
+      } catch (err) {
+        failed.push(`${route}: ${err.message.split('\n')[0]}`)
+      }
+    }
+    uncaught.push(...page.errors.filter((e) => e.startsWith('page:')))
+    await page.close()
+  }
+  return { failed, uncaught }
 }
 
 // Pieces the journeys share ------------------------------------------------------------------

@@ -1,14 +1,12 @@
 // The home screen, the category tab and the salesperson's supermarket, against the shop server.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, stack, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
 const HOME = 'pages/index/index'
 const CATEGORY = 'pages/category/index'
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
-const stack = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath))
 
 async function waitForTop(page, route) {
   await page.waitForFunction((r) => window.__zelmora.pages().at(-1)?.route === r, route)

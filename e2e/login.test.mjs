@@ -1,10 +1,9 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { devGet, newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { devGet, newPhonePage, screen, screenshot, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 const routes = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.route))
 const stored = (page, key) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 

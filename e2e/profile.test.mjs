@@ -1,27 +1,12 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { acceptPrivacy, newPhonePage, png, screenshot, useAppAndBrowser } from './harness.mjs'
+import { acceptPrivacy, newPhonePage, png, screen, screenshot, settled, shopCall, stack, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
-const stack = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath))
 const lifeData = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'))
 
-
-/** Lets a dialog's opening animation end before a screenshot. */
-const settled = (page) => page.waitForTimeout(400)
-
-/** Calls the shop as the app does: JSON, with the session token when there is one. */
-async function shop(path, { token = '', body } = {}) {
-  const res = await fetch(new URL(path, ctx.app.url), {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', token },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return res.json()
-}
-
+const shop = (path, options) => shopCall(ctx.app, path, options)
 
 async function wechatLogin(openid, name) {
   const page = await newPhonePage(ctx.browser, `${ctx.app.url}?device=android#/pages/login/mobilelogin`)

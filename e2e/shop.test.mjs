@@ -1,10 +1,8 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { devGet, newPhonePage, useAppAndBrowser } from './harness.mjs'
+import { devGet, newPhonePage, screen, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
-
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 
 test('a guest opens the app on the shop server: loading hands over to home, and requests carry the device headers', async () => {
   const page = await newPhonePage(ctx.browser)

@@ -1,11 +1,10 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
 const UPDATE = 'pages/update/forceUpdate'
-const screen = (page, route) => page.locator(`section.zel-screen[data-route="${route}"]`)
 const routes = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.route))
 const sheet = (page) => page.locator('.zel-sim-sheet')
 
@@ -228,7 +227,9 @@ test('the agreement page shows either agreement, and an error with a retry for a
   await page.clock.fastForward(1500)
   await page.locator('#header', { hasText: '加载失败' }).waitFor()
   assert.equal(await page.locator('#error-message').innerText(), '请求超时，请稍后重试')
-  assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), [])
+  // The policy reports the hostile content's handler as refused while the page takes it apart.
+  const expected = (e) => /Failed to load resource/.test(e) || /Executing inline event handler violates .*Content Security Policy/.test(e)
+  assert.deepEqual(page.errors.filter((e) => !expected(e)), [])
   await page.close()
 })
 

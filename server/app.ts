@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -8,6 +8,8 @@ import { getSetting } from './db/index.ts'
 import type { Shop, SmsGateway } from './core/context.ts'
 import { envelope } from './core/envelope.ts'
 import { issueFormToken } from './core/formtoken.ts'
+import { appPolicy, pageHashes, SECURITY_HEADERS, UPLOAD_POLICY } from './core/headers.ts'
+import { DEFAULT_LIMITS, LoginThrottle, type Limits } from './core/throttle.ts'
 import { registerAccount } from './modules/account.ts'
 import { registerAddress } from './modules/address.ts'
 import { registerCart } from './modules/cart.ts'
@@ -34,10 +36,21 @@ export interface AppOptions {
   now?: () => number
   /** Reseeds the database (the dev reset route). */
   reseed?: () => Promise<void>
+  /** Login and SMS limits; the defaults are the safe ones. */
+  limits?: Partial<Limits>
+  /** The shop sits behind a proxy: take the client address from X-Forwarded-For. */
+  trustProxy?: boolean
 }
 
 const API_PREFIXES = ['/addons/', '/api/']
 const isApi = (url: string) => API_PREFIXES.some((p) => url.startsWith(p))
+
+/** A write that found the database locked by someone else, after the short busy wait. */
+const isBusy = (err: { code?: string }) => typeof err.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(err.code)
+
+/** A broken multipart body surfaces as the parser's plain error, with no status of its own. */
+const isBrokenMultipart = (req: FastifyRequest, err: { statusCode?: number; message: string }) =>
+  req.isMultipart() && err.statusCode === undefined && /multipart|boundary/i.test(err.message)
 
 /** An outbox in place of an SMS provider; development reads it through /dev/. */
 export function outboxSms(dev: boolean, now: () => number, log?: (line: string) => void): SmsGateway {
@@ -54,6 +67,7 @@ export function outboxSms(dev: boolean, now: () => number, log?: (line: string) 
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; shop: Shop }> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
   const shop: Shop = {
     db: options.db,
     dev: options.dev,
@@ -61,10 +75,19 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     uploadsDir: options.uploadsDir,
     sms: outboxSms(options.dev, now, options.log),
     now,
+    limits,
+    throttle: new LoginThrottle(limits),
   }
   if (!shop.secret) throw new Error('The database has no form_secret setting; seed it first.')
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 } })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: options.trustProxy ?? false,
+  })
+  // The pages the shop serves carry inline blocks of their own; the policy names them by hash.
+  const policy = appPolicy(pageHashes([options.clientDir, options.h5Dir]))
 
   // Forms posted the classic way are read like JSON bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -77,6 +100,10 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     started.set(req, process.hrtime.bigint())
   })
   app.addHook('onSend', async (req, reply, payload) => {
+    // By the route that answered too, so no spelling of the address gets an upload the app's policy.
+    const upload = req.url.startsWith('/uploads/') || (req.routeOptions.url?.startsWith('/uploads/') ?? false)
+    reply.header('content-security-policy', upload ? UPLOAD_POLICY : policy)
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
     if (!isApi(req.url)) return payload
     reply.header('__token__', issueFormToken(shop.secret, now()))
     reply.header('cache-control', 'no-store')
@@ -102,8 +129,17 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   }
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     req.replyCode = 0
+    if (isBusy(err)) {
+      // Answered at once: the database is synchronous, so waiting longer would hold up every request.
+      reply.code(503).header('retry-after', '1').send(envelope(0, '系统繁忙，请稍后再试', null))
+      return
+    }
+    const status = isBrokenMultipart(req, err)
+      ? 400
+      : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500
     if (status === 500) console.error(err)
     const msg =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE'

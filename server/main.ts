@@ -1,4 +1,4 @@
-// The development shop server: `npm run server -- --port N [--fresh] [--production]`.
+// The development shop server: `npm run server -- --port N [--fresh] [--production] [--behind-proxy]`.
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +15,8 @@ export interface ServerArgs {
   dev: boolean
   dataDir: string
   clientDir: string | undefined
+  /** Behind a proxy: client addresses come from X-Forwarded-For. */
+  trustProxy: boolean
 }
 
 export function parseArgs(argv: string[]): ServerArgs {
@@ -33,6 +35,7 @@ export function parseArgs(argv: string[]): ServerArgs {
     dev: !argv.includes('--production') && process.env.NODE_ENV !== 'production',
     dataDir: value('--data') ?? join(ROOT, '.data'),
     clientDir: argv.includes('--no-client') ? undefined : (value('--client') ?? join(ROOT, 'dist')),
+    trustProxy: argv.includes('--behind-proxy'),
   }
 }
 
@@ -49,6 +52,7 @@ export async function startServer(args: ServerArgs) {
     clientDir: args.clientDir,
     h5Dir: join(ROOT, 'hybrid', 'html'),
     log,
+    trustProxy: args.trustProxy,
     reseed: async () => {
       rmSync(uploadsDir, { recursive: true, force: true })
       recreateSchema(db)

@@ -1,5 +1,6 @@
+import { vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { memoryDeviceStorage, useDeviceStorage, type DeviceStorage } from '@/platform/storage'
 import { recordingUi, useUi, type RecordedUi } from '@/platform/ui'
 import { fakeBridge, type FakeBridge } from '@/platform/native/fake'
@@ -77,6 +78,31 @@ export async function settle(rounds = 5): Promise<void> {
     await nextTick()
     await new Promise((r) => setTimeout(r, 0))
   }
+}
+
+/** Lets replies, navigation and renders settle, on the real clock or on the fake one. */
+export async function flush(rounds = 5): Promise<void> {
+  if (!vi.isFakeTimers()) return settle(rounds)
+  for (let i = 0; i < rounds; i++) {
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+  }
+}
+
+/**
+ * Opens `url` through the real screen host as a user reaches it: above `below` (the home tab
+ * unless told otherwise), or alone on the stack when `below` is null. Mounts the host if it is
+ * not yet, lets the screen settle and returns its frame.
+ */
+export async function openScreen(app: TestApp, url: string, below: string | null = '/pages/index/index'): Promise<DOMWrapper<Element>> {
+  const host = app.host ?? app.mountHost()
+  if (below === null) await app.nav.reLaunch(url)
+  else {
+    await app.nav.reLaunch(below)
+    await app.nav.navigateTo(url)
+  }
+  await flush()
+  return host.find(`[data-route="${url.replace(/^\//, '').split('?')[0]}"]`)
 }
 
 /** A reply body in the server's envelope. */

@@ -5,6 +5,7 @@ import { sessionUser } from './auth.ts'
 import { envelope, Refusal, type Success } from './envelope.ts'
 import { formTokenValid } from './formtoken.ts'
 import { Params, type Raw } from './params.ts'
+import type { Limits, LoginThrottle } from './throttle.ts'
 
 /** Where SMS codes go. A real shop hands them to a provider; development keeps an outbox. */
 export interface SmsGateway {
@@ -24,6 +25,9 @@ export interface Shop {
   sms: SmsGateway
   /** The shop's clock in Unix seconds; tests move it. */
   now(): number
+  limits: Limits
+  /** Failed logins per account and per client address. */
+  throttle: LoginThrottle
 }
 
 export interface Ctx {
@@ -35,6 +39,8 @@ export interface Ctx {
   /** The logged-in user of an operation that needs a login. */
   user(): number
   now: number
+  /** The client's address: the connection's peer, or what a trusted proxy reports. */
+  ip: string
   req: FastifyRequest
   reply: FastifyReply
 }
@@ -76,6 +82,12 @@ export function endpoint(
     url,
     handler: async (req, reply) => {
       const now = shop.now()
+      // A body is a record of parameters; text, a list or null in its place would read as nothing sent.
+      if (req.body !== undefined && !isRecord(req.body)) {
+        reply.code(400)
+        req.replyCode = 0
+        return envelope(0, '请求格式不正确', null)
+      }
       const raw: Raw = { ...(isRecord(req.query) ? req.query : {}), ...(isRecord(req.body) ? req.body : {}) }
       const answer = (code: number, msg: string, data: unknown) => {
         req.replyCode = code
@@ -103,6 +115,7 @@ export function endpoint(
           return userId
         },
         now,
+        ip: req.ip ?? '',
         req,
         reply,
       }

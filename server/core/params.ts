@@ -8,6 +8,11 @@ export interface TextRule {
   required?: boolean
   /** Longest accepted text, in characters. */
   max?: number
+  /**
+   * A single line shown to people (names, addresses): control characters, lone surrogates and the
+   * direction overrides that make a text display as something else are refused.
+   */
+  line?: boolean
 }
 
 export interface IntRule {
@@ -20,6 +25,9 @@ export interface IntRule {
 
 const DEFAULT_MAX = 200
 export const MOBILE = /^1[3-9]\d{9}$/
+/** C0 and C1 controls (NUL and line breaks too), bidi embeddings, overrides and isolates, lone surrogates. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const NOT_ON_A_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /**
  * Typed reading of a request's parameters (query and body together). Every wrong value is
@@ -44,6 +52,7 @@ export class Params {
     else refuse(`${label}格式不正确`)
     if (rule.required && s === '') refuse(`请填写${label}`)
     if (s.length > (rule.max ?? DEFAULT_MAX)) refuse(`${label}过长`)
+    if (rule.line && NOT_ON_A_LINE.test(s)) refuse(`${label}含有不支持的字符`)
     return s
   }
 

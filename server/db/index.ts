@@ -8,6 +8,13 @@ export type Db = Database.Database
 const SCHEMA = join(dirname(fileURLToPath(import.meta.url)), 'schema.sql')
 
 /**
+ * How long a statement waits for a lock held by another connection. Every wait stops the whole
+ * server (the driver is synchronous), so it is short; a write still locked then is refused as busy.
+ * Reads do not wait: in WAL mode they go on while another connection writes.
+ */
+export const BUSY_TIMEOUT_MS = 100
+
+/**
  * Routes prepare the same few statements on every request; compiling each once saves most of a
  * request's time. Statements are never put into pluck/raw/expand mode here, so sharing is safe.
  * A schema change makes SQLite recompile cached statements by itself.
@@ -43,9 +50,11 @@ export function openDatabase(file: string, fresh = false): { db: Db; created: bo
   const db = cachePrepared(new Database(file))
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 2000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const created = isEmpty(db)
   if (created) db.exec(readFileSync(SCHEMA, 'utf8'))
+  // Databases made before the index existed get it too.
+  else db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_ip ON sms_codes(ip, createtime)')
   return { db, created }
 }
 

@@ -63,6 +63,7 @@ CREATE TABLE sms_codes (
   expiretime INTEGER NOT NULL
 );
 CREATE INDEX sms_codes_lookup ON sms_codes(mobile, event, createtime);
+CREATE INDEX sms_codes_by_ip ON sms_codes(ip, createtime);
 
 -- WeChat accounts met through app login; user_id is set once linked to a shop user.
 CREATE TABLE third_accounts (

@@ -17,6 +17,8 @@ type SmsEvent = (typeof SMS_EVENTS)[number]
 const SMS_CODE_SECONDS = 10 * 60
 const SMS_RESEND_SECONDS = 60
 const SMS_MAX_ATTEMPTS = 5
+const HOUR = 3600
+const DAY = 24 * HOUR
 /** A WeChat account may be linked at a password or SMS login only this soon after it was authorised. */
 const LINK_WINDOW_SECONDS = 10 * 60
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -83,6 +85,27 @@ function smsEvent(ctx: Ctx): SmsEvent {
   return event as SmsEvent
 }
 
+/** "12分钟" or, for longer waits, "3小时". */
+function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  return minutes <= 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`
+}
+
+/** One client address may have only so many codes sent per hour and per day, whatever the numbers. */
+function addressMaySend(ctx: Ctx): void {
+  const { smsPerAddressHour, smsPerAddressDay } = ctx.shop.limits
+  for (const [seconds, limit] of [
+    [HOUR, smsPerAddressHour],
+    [DAY, smsPerAddressDay],
+  ]) {
+    const sent = ctx.db
+      .prepare('SELECT createtime FROM sms_codes WHERE ip = ? AND createtime > ? ORDER BY createtime DESC LIMIT 1 OFFSET ?')
+      .get(ctx.ip, ctx.now - seconds, limit - 1) as { createtime: number } | undefined
+    // `sent` is the limit-th newest send in the window: the next may go once it leaves the window.
+    if (sent) refuse(`短信发送次数过多，请${waitText(sent.createtime + seconds - ctx.now)}后再试`)
+  }
+}
+
 function sendSms(ctx: Ctx) {
   const mobile = ctx.params.mobile('mobile')
   const event = smsEvent(ctx)
@@ -93,13 +116,14 @@ function sendSms(ctx: Ctx) {
     .prepare('SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY createtime DESC, id DESC LIMIT 1')
     .get(mobile, event) as { createtime: number } | undefined
   if (last && last.createtime > ctx.now - SMS_RESEND_SECONDS) refuse('发送过于频繁，请稍后再试')
+  addressMaySend(ctx)
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   ctx.db.transaction(() => {
     // Only the newest code counts; an older one must not win fresh attempts once the newest is spent.
     ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
     ctx.db
       .prepare('INSERT INTO sms_codes (mobile, event, code_hash, ip, createtime, expiretime) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, event, codeHash(ctx.shop, mobile, event, code), ctx.req.ip ?? '', ctx.now, ctx.now + SMS_CODE_SECONDS)
+      .run(mobile, event, codeHash(ctx.shop, mobile, event, code), ctx.ip, ctx.now, ctx.now + SMS_CODE_SECONDS)
   })()
   ctx.shop.sms.send(mobile, event, code)
   return success(null, '验证码已发送')
@@ -107,23 +131,26 @@ function sendSms(ctx: Ctx) {
 
 /**
  * Spends the newest code of a number and event when `captcha` matches it. A wrong code counts
- * against it; after five the code is spent. Synchronous, so the caller's write that follows
- * happens before any other request can use the same code.
+ * against it; after five the code is spent. Wrong codes also count against the number and the
+ * client address across codes, so sending new codes does not buy new guesses. Synchronous, so the
+ * caller's write that follows happens before any other request can use the same code.
  */
 function spendCode(ctx: Ctx, mobile: string, event: SmsEvent, captcha: string): void {
   const row = ctx.db
     .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 ORDER BY createtime DESC, id DESC LIMIT 1')
     .get(mobile, event) as SmsRow | undefined
   if (!row || row.expiretime <= ctx.now) refuse('验证码已过期，请重新获取')
+  const attempt = ctx.shop.throttle.begin('sms', mobile, ctx.ip, ctx.now)
   const expected = Buffer.from(row.code_hash)
   const given = Buffer.from(codeHash(ctx.shop, mobile, event, captcha))
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     ctx.db
       .prepare('UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE id = ?')
       .run(SMS_MAX_ATTEMPTS, row.id)
-    refuse('验证码不正确')
+    refuse(ctx.shop.throttle.lockedMessage('sms', mobile, ctx.now) ?? '验证码不正确')
   }
   ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  attempt.succeeded()
 }
 
 function captcha(ctx: Ctx): string {
@@ -139,12 +166,19 @@ async function goLogin(ctx: Ctx) {
   const row =
     (ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined) ??
     (ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(account) as UserRow | undefined)
+  // Counted before the wait for the hash, so parallel guesses meet the limit too. Unknown accounts
+  // are counted by their name and answered alike, so the lock tells nothing about who exists.
+  const key = row ? `user:${row.id}` : `name:${account.toLowerCase()}`
+  const attempt = ctx.shop.throttle.begin('password', key, ctx.ip, ctx.now)
+  let right = false
   if (!row || !row.password_hash) {
     dummyHash ??= hashPassword('not-a-password')
     await verifyPassword(given, await dummyHash)
-    refuse('账号或密码错误')
+  } else {
+    right = await verifyPassword(given, row.password_hash)
   }
-  if (!(await verifyPassword(given, row.password_hash))) refuse('账号或密码错误')
+  if (!row || !right) refuse(ctx.shop.throttle.lockedMessage('password', key, ctx.now) ?? '账号或密码错误')
+  attempt.succeeded()
   return logIn(ctx, row)
 }
 
@@ -198,8 +232,8 @@ async function register(ctx: Ctx) {
   const mobile = p.mobile('mobile')
   const code = captcha(ctx)
   if (!/^\d{4}$/.test(code)) refuse('验证码长度为4位')
-  const name = p.text('supermarket_name', { label: '超市名称', required: true, max: 50 })
-  const address = p.text('store_address', { label: '位置信息', required: true, max: 100 })
+  const name = p.text('supermarket_name', { label: '超市名称', required: true, max: 50, line: true })
+  const address = p.text('store_address', { label: '位置信息', required: true, max: 100, line: true })
   const inviteCode = p.text('invite_code', { label: '邀请码', max: 20 }).toUpperCase()
   const pass = password(ctx, 'password', '密码')
   const confirm = p.text('confirm_password', { label: '确认密码', required: true, max: 1000 })
@@ -347,9 +381,9 @@ function profile(ctx: Ctx) {
   const userId = ctx.user()
   const p = ctx.params
   const newAvatar = 'avatar' in p.raw ? avatar(ctx) : null
-  const username = p.text('username', { label: '用户名', required: true, max: 1000 })
+  const username = p.text('username', { label: '用户名', required: true, max: 1000, line: true })
   if (username.length < 2 || username.length > 30) refuse('用户名长度必须在2-30位之间')
-  const nickname = p.text('nickname', { label: '昵称', required: true, max: 30 })
+  const nickname = p.text('nickname', { label: '昵称', required: true, max: 30, line: true })
   const bio = p.text('bio', { label: '个人介绍', max: 200 })
   if (ctx.db.prepare('SELECT 1 FROM users WHERE username = ? AND id <> ?').get(username, userId)) refuse('用户名已存在')
   ctx.db
@@ -361,6 +395,8 @@ function profile(ctx: Ctx) {
 
 function setAvatar(ctx: Ctx) {
   const userId = ctx.user()
+  // Only an avatar given as text changes it: a missing one must not read as "clear it".
+  if (typeof ctx.params.raw.avatar !== 'string') refuse('请选择头像')
   const value = avatar(ctx)
   ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(value, userId)
   return success({ avatar: value }, '头像已更新')

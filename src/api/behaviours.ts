@@ -7,16 +7,15 @@ import { ui } from '@/platform/ui'
 import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
 import { bridge } from '@/platform/native'
 import { sanitizeAppConfig } from '@/app/tabbar'
+import { TAB_ROUTES, routes } from '@/app/routes'
 
-const HOME = '/pages/index/index'
-const TAB_ROUTES = ['/pages/index/index', '/pages/category/index', '/pages/cart/cart', '/pages/my/my']
 export const LOGIN_FIRST = '请登录账号后使用完整功能'
 
 /** Opens a screen, optionally only for a logged-in user; "out" logs out and goes home. */
 export async function goPage(url: string, needLogin = false): Promise<void> {
   if (url === 'out') {
     clearLoginState()
-    await reLaunch(HOME).catch(() => {})
+    await reLaunch(routes.home()).catch(() => {})
     return
   }
   if (needLogin && !session.vuex_token) {
@@ -61,7 +60,7 @@ export function clearLoginState(): void {
 
 /** Login completion: go to the remembered route (or home), then refresh the user record. */
 export async function success(): Promise<void> {
-  const target = session.vuex_lasturl || HOME
+  const target = session.vuex_lasturl || routes.home()
   store('vuex_lasturl', '')
   await reLaunch(target).catch(() => {})
   try {
@@ -81,16 +80,8 @@ export function checkLogintype(type: string): boolean {
   return Array.isArray(types) && types.includes(type)
 }
 
-export interface ActivityFields {
-  is_activity?: unknown
-  activity_price?: unknown
-}
-
-export function isActivityGoods(goods: ActivityFields | null | undefined): boolean {
-  if (!goods || !goods.is_activity) return false
-  const price = goods.activity_price
-  return price !== undefined && price !== null && price !== '' && String(price) !== '0.00'
-}
+// The activity rule lives with the other price rules; screens share it from here as well.
+export { isActivityGoods, type ActivityFields } from '@/records/price'
 
 /** An uploaded file's address: full, protocol-relative and data addresses stay as they are. */
 export function cdnurl(path: unknown): string {
@@ -114,8 +105,7 @@ export interface LogisticsFields {
 
 /** Opens the logistics screen of an order. */
 export function logistics(order: LogisticsFields): Promise<void> {
-  const v = (x: unknown) => (x === undefined || x === null ? '' : String(x))
-  return goPage(`/pages/order/logistics?nu=${v(order.expressno)}&coname=${v(order.expressname)}&order_sn=${v(order.order_sn)}`)
+  return goPage(routes.logistics({ nu: order.expressno ?? '', coname: order.expressname ?? '', order_sn: order.order_sn ?? '' }))
 }
 
 /** Link handler of rich text: the link opens in the app instead of the browser. */

@@ -4,7 +4,8 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { currentPages, navigateTo } from '@/platform/screens/app'
 import { settings } from '@/app/settings'
-import { isRecord } from '@/records/read'
+import { routes } from '@/app/routes'
+import { isRecord, textOf } from '@/records/read'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
 import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
 
@@ -42,10 +43,13 @@ export interface ApiClientOptions {
 
 export const SESSION_KEY = 'session'
 export const NETWORK_ERROR = '网络请求错误！'
-const LOGIN_ROUTE = '/pages/login/login'
+const LOGIN_ROUTE = routes.login()
 
 /** A call refused before sending: it never settles, so no reply handling runs. */
 const refused = <T>() => new Promise<T>(() => {})
+
+/** What `unlessRefused` resolves to for a call the client refused before sending. */
+export const REFUSED: unique symbol = Symbol('refused')
 
 function makeSessionId(): string {
   try {
@@ -72,10 +76,6 @@ function readConsent(): boolean {
   }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 export class ApiClient {
   private transport: Transport
   private base: () => string
@@ -84,6 +84,7 @@ export class ApiClient {
   private loadingTimer: ReturnType<typeof setTimeout> | null = null
   /** The loading indicator shows during calls while this is on. */
   indicator = true
+  private refusalWatchers = new Set<() => void>()
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? fetchTransport
@@ -99,6 +100,27 @@ export class ApiClient {
     return this.request<T>('GET', path, params)
   }
 
+  /**
+   * Starts a call and says at once when it was refused before sending (no login, no consent). A
+   * refused call never settles, so a control that locks itself while its call runs would stay
+   * locked: with this the lock ends, and the guest back from the login screen finds it working.
+   * The call must reach the client synchronously inside `start`.
+   */
+  unlessRefused<T>(start: () => Promise<T>): Promise<T | typeof REFUSED> {
+    let refusedNow = false
+    const watch = () => {
+      refusedNow = true
+    }
+    this.refusalWatchers.add(watch)
+    let call: Promise<T>
+    try {
+      call = start()
+    } finally {
+      this.refusalWatchers.delete(watch)
+    }
+    return refusedNow ? Promise.resolve(REFUSED) : call
+  }
+
   post<T = unknown>(path: string, data: Params = {}): Promise<ApiResponse<T>> {
     return this.request<T>('POST', path, data)
   }
@@ -108,11 +130,11 @@ export class ApiClient {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (readConsent()) {
       const info = system.getSystemInfoSync()
-      headers.platform = text(info.platform)
-      headers.model = text(info.model)
-      headers.brand = text(info.brand)
-      headers.versionName = text(info.appVersion)
-      headers.versionCode = text(info.appVersionCode)
+      headers.platform = textOf(info.platform)
+      headers.model = textOf(info.model)
+      headers.brand = textOf(info.brand)
+      headers.versionName = textOf(info.appVersion)
+      headers.versionCode = textOf(info.appVersionCode)
       headers.sid = sessionId()
     } else {
       if (!allowedBeforeConsent(path)) return null
@@ -123,8 +145,8 @@ export class ApiClient {
       if (currentPages().at(-1)?.route !== LOGIN_ROUTE.slice(1)) void navigateTo(LOGIN_ROUTE).catch(() => {})
       return null
     }
-    headers.token = text(session.vuex_token)
-    headers.uid = text(isRecord(session.vuex_user) && session.vuex_user.id ? session.vuex_user.id : 0)
+    headers.token = textOf(session.vuex_token)
+    headers.uid = textOf(isRecord(session.vuex_user) && session.vuex_user.id ? session.vuex_user.id : 0)
     headers['x-requested-with'] = 'xmlhttprequest'
 
     let url = this.base() + path
@@ -157,7 +179,7 @@ export class ApiClient {
         store('vuex_token', '')
         return body
       case 403:
-        ui.toast(text(body.msg), { icon: 'none' })
+        ui.toast(textOf(body.msg), { icon: 'none' })
         return body
       default:
         if (res.status === 200) return body
@@ -168,7 +190,10 @@ export class ApiClient {
 
   private async request<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<ApiResponse<T>> {
     const req = this.prepare(method, path, params)
-    if (!req) return refused()
+    if (!req) {
+      for (const watch of [...this.refusalWatchers]) watch()
+      return refused()
+    }
     const showIndicator = this.indicator
     if (showIndicator) this.startLoading()
     try {

@@ -1,8 +1,8 @@
 import { session } from './store'
 import { cdnurl } from './behaviours'
-import { bridge } from '@/platform/native'
+import { bridge, type ChooseImageOptions } from '@/platform/native'
 import { settings } from '@/app/settings'
-import { isRecord, recordOr } from '@/records/read'
+import { isRecord, recordOr, textOf } from '@/records/read'
 
 export const UPLOAD_FAILED = '上传失败'
 
@@ -15,11 +15,9 @@ export interface UploadedImage {
 /** An upload the shop refused or that never arrived; the message is fit to show. */
 export class UploadError extends Error {}
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
-
 /** The upload address of the configuration, on the shop server when it is a path. */
 export function uploadAddress(): string {
-  const configured = text(session.vuex_config?.upload?.uploadurl).trim()
+  const configured = textOf(session.vuex_config?.upload?.uploadurl).trim()
   if (!configured) return ''
   if (/^https?:\/\//i.test(configured)) return configured
   if (configured.startsWith('//') || /^[a-z][a-z\d+.-]*:/i.test(configured)) return ''
@@ -63,7 +61,7 @@ export async function uploadImage(filePath: string): Promise<UploadedImage> {
       url,
       filePath,
       name: 'file',
-      header: { token: text(session.vuex_token), uid: String(user.id ? user.id : 0) },
+      header: { token: textOf(session.vuex_token), uid: String(user.id ? user.id : 0) },
       formData: multipartFields(),
       timeout: settings.timeout,
     })
@@ -71,11 +69,19 @@ export async function uploadImage(filePath: string): Promise<UploadedImage> {
     throw new UploadError(UPLOAD_FAILED)
   }
   const reply = parse(res?.data)
-  const msg = text(reply?.msg)
+  const msg = textOf(reply?.msg)
   if (!reply || Number(reply.code) !== 1) throw new UploadError(msg || UPLOAD_FAILED)
   const data = recordOr(reply.data)
-  const kept = text(data.url) || text(data.fullurl)
+  const kept = textOf(data.url) || textOf(data.fullurl)
   if (!kept) throw new UploadError(msg || UPLOAD_FAILED)
-  const full = text(data.fullurl)
+  const full = textOf(data.fullurl)
   return { url: kept, fullurl: /^https?:\/\//i.test(full) ? full : cdnurl(kept) }
+}
+
+/** How an avatar is picked: one picture, from the album or the camera. */
+export const AVATAR_PICK: ChooseImageOptions = { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }
+
+/** Why the avatar picker asks for the camera and the album; each screen closes with its own line. */
+export function avatarPermissionText(closing: string): string {
+  return ['为设置/更换头像，我们需要申请以下权限：', '', '• 相机权限：用于拍摄头像照片', '• 存储/相册权限：用于从相册选择头像图片', '', closing].join('\n')
 }

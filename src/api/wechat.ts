@@ -5,9 +5,10 @@ import { bridge, type OAuthResult, type OAuthService } from '@/platform/native'
 import { navigateTo, redirectTo } from '@/platform/screens/app'
 import { ui } from '@/platform/ui'
 import { isRecord, recordOr } from '@/records/read'
+import { routes } from '@/app/routes'
 
 export const AUTH_FAILED = '授权失败！'
-const REGISTER_BOUND = '/pages/login/register?bind=bind'
+const REGISTER_BOUND = routes.register({ bind: 'bind' })
 
 /** How a WeChat login ended: logged in, sent to registration, refused by the shop, or failed on the way. */
 export type WechatLoginOutcome = 'linked' | 'unlinked' | 'refused' | 'failed'

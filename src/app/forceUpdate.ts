@@ -3,9 +3,10 @@ import { bridge } from '@/platform/native'
 import { currentPages, reLaunch } from '@/platform/screens/app'
 import { api } from '@/api/catalogue'
 import { isRecord, recordOr } from '@/records/read'
+import { routes } from './routes'
 
 export const FORCE_UPDATE_KEY = 'force_update_info'
-export const FORCE_UPDATE_ROUTE = '/pages/update/forceUpdate'
+export const FORCE_UPDATE_ROUTE = routes.forceUpdate()
 
 /** The stored record of a forced update that is due. */
 export interface ForceUpdateInfo {
@@ -83,7 +84,7 @@ function onUpdateScreen(): boolean {
   const pages = currentPages()
   const top = pages[pages.length - 1]
   const route = top ? top.route || top.fullPath : ''
-  return route.includes('pages/update/forceUpdate')
+  return route.includes(FORCE_UPDATE_ROUTE.slice(1))
 }
 
 /** Asks the server for the latest version and holds an outdated Android install on the update screen. */

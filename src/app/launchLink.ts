@@ -1,8 +1,9 @@
 import { currentNavigator, navigateTo, switchTab, parseUrl } from '@/platform/screens'
 import { findPage } from './pages'
+import { routes } from './routes'
 
 // Screens that only the app itself opens; a link to them opens home alone.
-const NOT_LINKABLE = new Set(['pages/loading/loading', 'pages/update/forceUpdate', 'pages/index/index'])
+const NOT_LINKABLE = new Set([routes.loading(), routes.forceUpdate(), routes.home()])
 
 let used = false
 
@@ -14,7 +15,7 @@ export function openLaunchLink(): void {
   if (!url) return
   const { route } = parseUrl(url)
   const entry = findPage(route)
-  if (!entry || NOT_LINKABLE.has(entry.route)) return
+  if (!entry || NOT_LINKABLE.has('/' + entry.route)) return
   const open = entry.isTabBar ? switchTab('/' + entry.route) : navigateTo(url)
   void open.catch(() => {})
 }

@@ -1,4 +1,4 @@
-import { findPage } from './pages'
+import { PAGES, findPage } from './pages'
 
 export interface TabbarItem {
   path: string
@@ -26,20 +26,6 @@ export interface TabbarConfig {
   list: TabbarItem[]
 }
 
-/** The tabs the platform would draw; kept for the native packaging, hidden at run time. */
-export const SYSTEM_TABBAR = {
-  color: '#999999',
-  selectedColor: '#000000',
-  backgroundColor: '#FFFFFF',
-  borderStyle: 'white',
-  list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/tabbar/home.png', selectedIconPath: 'static/tabbar/home-hl.png' },
-    { pagePath: 'pages/category/index', text: '分类', iconPath: 'static/tabbar/category.png', selectedIconPath: 'static/tabbar/category-hl.png' },
-    { pagePath: 'pages/cart/cart', text: '购物车', iconPath: 'static/tabbar/cart.png', selectedIconPath: 'static/tabbar/cart-hl.png' },
-    { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/tabbar/my.png', selectedIconPath: 'static/tabbar/my-hl.png' },
-  ],
-} as const
-
 /** The custom tab bar's configuration; the server's configuration never changes it. */
 export const TABBAR_CONFIG: Readonly<TabbarConfig> = Object.freeze({
   isshow: true,
@@ -65,9 +51,10 @@ export function normalizeRoute(route: unknown): string {
   return route.trim().split(/[?#]/)[0].replace(/^\/+/, '').replace(/\/+$/, '')
 }
 
+/** A tab screen, by the registry's tab flag; the route may carry slashes, a query or a hash. */
 export function isTabbarPage(route: unknown): boolean {
   const r = normalizeRoute(route)
-  return r !== '' && TABBAR_PATHS.some((p) => normalizeRoute(p) === r)
+  return r !== '' && findPage(r)?.isTabBar === true
 }
 
 /** The server's configuration without its `tabbar` key; anything but a record comes back unchanged. */
@@ -78,7 +65,8 @@ export function sanitizeAppConfig<T>(config: T): T {
   return copy as T
 }
 
-/** Sanity check that every tab is a registered tab screen. */
+/** Sanity check that the bar shows the registry's tab screens, each once. */
 export function tabEntriesRegistered(): boolean {
-  return TABBAR_PATHS.every((p) => findPage(p)?.isTabBar === true)
+  const tabs = PAGES.filter((p) => p.isTabBar).map((p) => p.route)
+  return TABBAR_PATHS.length === tabs.length && tabs.every((route) => TABBAR_PATHS.includes(route))
 }

@@ -5,7 +5,7 @@
  * of taps within one task sends one request.
  */
 import { readonly, ref, type Ref } from 'vue'
-import type { ApiResponse } from '@/api/http'
+import { http, REFUSED, type ApiResponse } from '@/api/http'
 import { ui } from '@/platform/ui'
 
 export interface SubmitOptions<T> {
@@ -14,7 +14,10 @@ export interface SubmitOptions<T> {
    * a prompt); a throw or a rejection stops with the `invalid` toast (a Vant form's `validate()`).
    */
   validate?: () => boolean | void | Promise<boolean | void>
-  /** The server call. */
+  /**
+   * The server call, reaching the HTTP client synchronously (before any await): a call the client
+   * refuses (no login) then ends the flow quietly and unlocks the form.
+   */
   send: () => Promise<ApiResponse<T>>
   /** Runs on an accepted reply; a throw here is reported like a failed call. */
   onSuccess?: (res: ApiResponse<T>) => void | Promise<void>
@@ -66,11 +69,11 @@ export function useSubmit<T>(options: SubmitOptions<T>): Submit {
     }
   }
 
-  async function send(): Promise<ApiResponse<T>> {
-    if (options.loading === undefined) return options.send()
+  async function send(): Promise<ApiResponse<T> | typeof REFUSED> {
+    if (options.loading === undefined) return http.unlessRefused(options.send)
     ui.showLoading(options.loading)
     try {
-      return await options.send()
+      return await http.unlessRefused(options.send)
     } finally {
       ui.hideLoading()
     }
@@ -85,7 +88,9 @@ export function useSubmit<T>(options: SubmitOptions<T>): Submit {
       if (!(await validate())) return
       let res: ApiResponse<T>
       try {
-        res = await send()
+        const reply = await send()
+        if (reply === REFUSED) return
+        res = reply
       } catch {
         toast(options.failed)
         return

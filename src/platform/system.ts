@@ -149,3 +149,13 @@ export const system: SystemQueries = {
   getImei: (cb) => cb({ imei: '' }),
   getOaid: (cb) => cb({ oaid: '' }),
 }
+
+/** The status bar's height in px; 0 when the system does not say or may not be asked. */
+export function statusBarHeight(): number {
+  try {
+    const h = Number(system.getSystemInfoSync().statusBarHeight)
+    return Number.isFinite(h) && h > 0 ? h : 0
+  } catch {
+    return 0
+  }
+}

@@ -6,6 +6,12 @@ import type { Ui } from './uiTypes'
 // The loading indicator is its own toast, so a message toast never closes it and vice versa.
 allowMultipleToast()
 
+// Keys the kit does not know pass through to its pop-up element: a toast is a status message to
+// assistive technology rather than a dialog, and a dialog is named by its title or message (the
+// kit labels it by an id that does not exist).
+const asStatus = <T extends object>(options: T): T => ({ ...options, role: 'status', 'aria-live': 'polite' })
+const named = <T extends object>(options: T, name: string): T => ({ ...options, 'aria-label': name, 'aria-labelledby': undefined })
+
 let loading: ToastWrapperInstance | null = null
 let message: ToastWrapperInstance | null = null
 
@@ -17,21 +23,26 @@ export const vantUi: Ui = {
     const duration = options.duration ?? 1500
     message =
       icon === 'loading'
-        ? showLoadingToast({ message: title, duration, forbidClick: true })
-        : showToast({
-            message: title,
-            duration,
-            type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-            wordBreak: 'break-word',
-          })
+        ? showLoadingToast(asStatus({ message: title, duration, forbidClick: true }))
+        : showToast(
+            asStatus({
+              message: title,
+              duration,
+              type: icon === 'success' ? ('success' as const) : icon === 'error' ? ('fail' as const) : ('text' as const),
+              wordBreak: 'break-word' as const,
+            }),
+          )
   },
   async modal(o) {
-    const opts = {
-      title: o.title || undefined,
-      message: o.content ?? '',
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-    }
+    const opts = named(
+      {
+        title: o.title || undefined,
+        message: o.content ?? '',
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+      },
+      o.title || o.content || '提示',
+    )
     try {
       if (o.showCancel === false) await showDialog(opts)
       else await showConfirmDialog(opts)
@@ -42,7 +53,7 @@ export const vantUi: Ui = {
   },
   showLoading(title = '加载中') {
     loading?.close()
-    loading = showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'zel-loading' })
+    loading = showLoadingToast(asStatus({ message: title, duration: 0, forbidClick: false, className: 'zel-loading' }))
   },
   hideLoading() {
     loading?.close()

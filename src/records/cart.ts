@@ -5,7 +5,7 @@
  */
 import { textOf } from './goods'
 import { intOf, isRecord, listOf } from './read'
-import { belowGroupMinimumTotal, GROUP2_MINIMUM_TEXT, priceNumber } from './sku'
+import { belowGroupMinimumTotal, GROUP2_MINIMUM_TEXT, priceNumber } from './price'
 
 export interface CartItem {
   /** What is selected, changed, deleted and sent to checkout. */

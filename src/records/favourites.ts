@@ -1,7 +1,7 @@
 /** Favourites and browsing-history entries as the screens read them, and the day groups of the history. */
-import { textOf as text } from './goods'
+import { amount } from './price'
 import { isPictureAddress } from './picture'
-import { isRecord, recordOr } from './read'
+import { isRecord, listOf, recordOr, textOf } from './read'
 
 /** The id of an entry: what is ticked and sent for deletion. */
 export type EntryId = number | string
@@ -35,17 +35,10 @@ function entryId(v: unknown): EntryId | null {
   return null
 }
 
-/** An amount as received, or 0.00 when the server sent none. */
-export function amount(v: unknown): string {
-  return text(v).trim() || '0.00'
-}
-
-const items = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-
 /** The favourites of a page; entries without an id cannot be handled and are left out. */
 export function readFavourites(v: unknown): FavouriteRecord[] {
   const out: FavouriteRecord[] = []
-  for (const raw of items(v)) {
+  for (const raw of listOf(v)) {
     if (!isRecord(raw)) continue
     const id = entryId(raw.id)
     if (id === null) continue
@@ -55,8 +48,8 @@ export function readFavourites(v: unknown): FavouriteRecord[] {
       id,
       goods_id: entryId(raw.goods_id) ?? entryId(goods.id) ?? id,
       goods: {
-        image: text(goods.image),
-        title: text(goods.title),
+        image: textOf(goods.image),
+        title: textOf(goods.title),
         price: amount(goods.price),
         collect_num: Number.isFinite(count) && count > 0 ? Math.floor(count) : 0,
       },
@@ -68,7 +61,7 @@ export function readFavourites(v: unknown): FavouriteRecord[] {
 /** The history entries of a page, in the order received. */
 export function readHistory(v: unknown): HistoryRecord[] {
   const out: HistoryRecord[] = []
-  for (const raw of items(v)) {
+  for (const raw of listOf(v)) {
     if (!isRecord(raw)) continue
     const id = entryId(raw.user_history_id)
     if (id === null) continue
@@ -76,8 +69,8 @@ export function readHistory(v: unknown): HistoryRecord[] {
     out.push({
       user_history_id: id,
       res_id: entryId(raw.res_id) ?? entryId(info.id) ?? '',
-      historyInfo: { images: items(info.images).map(text).filter(Boolean), price: amount(info.price) },
-      update_time_ext: text(raw.update_time_ext),
+      historyInfo: { images: listOf(info.images).map(textOf).filter(Boolean), price: amount(info.price) },
+      update_time_ext: textOf(raw.update_time_ext),
     })
   }
   return out

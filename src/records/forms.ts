@@ -1,6 +1,4 @@
 /** Tests and input filters of the account forms (login, SMS login, password reset, registration). */
-import { recordOr } from './read'
-import { DEFAULT_THEME } from './session'
 
 /** The password login's own test: "1", then 3 to 9, then nine digits. */
 export const LOGIN_MOBILE = /^1[3-9]\d{9}$/
@@ -17,11 +15,4 @@ export function isMobile(value: unknown): boolean {
 /** What a mobile field keeps of its input: the digits only, at most `max` of them. */
 export function mobileDigits(value: string, max = 11): string {
   return value.replace(/\D+/g, '').slice(0, max)
-}
-
-/** The theme colours of the form buttons: the stored theme where it gives them, else the defaults. */
-export function themeColours(theme: unknown): { bgColor: string; color: string } {
-  const value = recordOr(recordOr(theme).value)
-  const pick = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v : fallback)
-  return { bgColor: pick(value.bgColor, DEFAULT_THEME.bgColor), color: pick(value.color, DEFAULT_THEME.color) }
 }

@@ -5,9 +5,12 @@
  * `title`, `image`, `price`, `is_activity`.
  */
 import dayjs from 'dayjs'
-import { isRecord, type Loose } from './read'
+import { isRecord, textOf, type Loose } from './read'
 import type { CouponRecord } from './coupon'
 import type { UserRecord } from './session'
+
+// Older callers read text through this module.
+export { textOf }
 
 /** One value of a option, e.g. "香辣味" of "口味". */
 export interface SpecValueRecord {
@@ -128,13 +131,6 @@ export interface CategoryRecord {
 export interface GoodsIndexReply {
   recommends?: Loose<GoodsRecord>[]
   [key: string]: unknown
-}
-
-/** Text of a value that should be text; numbers are written out, anything else is empty. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
 }
 
 /**

@@ -1,6 +1,6 @@
 /** Rules of the home screen: category pages, notice texts, the link rule of banners and notices. */
-import { isRecord, recordOr } from './read'
-import { DEFAULT_THEME, type AppConfig, type SupermarketRecord } from './session'
+import { isRecord, recordOr, textOf } from './read'
+import type { AppConfig, SupermarketRecord } from './session'
 
 /** A banner of the configuration's `swiper`. */
 export interface BannerRecord {
@@ -29,12 +29,6 @@ export function categoryPagerHeight(count: number): number {
 
 const NOTICE_FIELDS = ['title', 'content', 'name', 'text', 'message'] as const
 
-function nonEmptyText(v: unknown): string {
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 /** One text per notice record (the first non-empty field); records that give none are dropped. */
 export function noticeTexts(notices: unknown): string[] {
   if (!Array.isArray(notices)) return []
@@ -42,7 +36,7 @@ export function noticeTexts(notices: unknown): string[] {
   for (const notice of notices) {
     if (!isRecord(notice)) continue
     for (const field of NOTICE_FIELDS) {
-      const text = nonEmptyText(notice[field])
+      const text = textOf(notice[field]).trim()
       if (text) {
         out.push(text)
         break
@@ -81,19 +75,10 @@ export function linkAction(path: unknown, name: unknown): LinkAction {
 /** The shown name of a supermarket: its nickname, else its username. */
 export function supermarketName(record: unknown): string {
   const r = recordOr<SupermarketRecord>(record)
-  return nonEmptyText(r.nickname) || nonEmptyText(r.username)
+  return textOf(r.nickname).trim() || textOf(r.username).trim()
 }
 
 /** The stored supermarket record of a salesperson, or null when none is stored. */
 export function storedSupermarket(info: unknown): SupermarketRecord | null {
   return isRecord(info) && Object.keys(info).length > 0 ? (info as SupermarketRecord) : null
-}
-
-/** The theme colours of the back-to-top control: the icon in `bgColor`, the ground in `lightColor`. */
-export function backTopColours(theme: unknown): { bg: string; light: string } {
-  const value = recordOr<{ bgColor?: unknown; lightColor?: unknown }>(recordOr(theme).value)
-  const bg = typeof value.bgColor === 'string' && value.bgColor ? value.bgColor : DEFAULT_THEME.bgColor
-  const light =
-    typeof value.lightColor === 'string' && value.lightColor ? value.lightColor : `color-mix(in srgb, ${bg} 14%, #ffffff)`
-  return { bg, light }
 }

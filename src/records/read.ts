@@ -1,4 +1,7 @@
-/** Readers for values from the server or storage, whose shape is never certain. */
+/**
+ * Readers for values from the server or storage, whose shape is never certain. Screens read
+ * every such value through these, so a field of the wrong type reads the same everywhere.
+ */
 
 /**
  * A record as a reply may bring it: every field, at every depth, possibly missing. A reply type
@@ -15,6 +18,39 @@ export function recordOr<T extends object = Record<string, unknown>>(v: unknown)
   return (isRecord(v) ? v : {}) as T
 }
 
+/**
+ * Text of a value that should be text: a string as it is, a finite number written out, anything
+ * else (missing, null, a boolean, a record, NaN) empty, so no "undefined" or "[object Object]" is shown.
+ */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/** The value when it is a list, else an empty one. */
+export function listOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : []
+}
+
+/** The records of a list; anything in it that is not a record is dropped. */
+export function recordsOf<T extends object = Record<string, unknown>>(v: unknown): T[] {
+  return listOf(v).filter(isRecord) as T[]
+}
+
+/** A number, or a text that is one ("12.50", " 3 "); anything else gives the fallback. */
+export function numberOf(v: unknown, fallback = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback
+  if (typeof v !== 'string' || v.trim() === '') return fallback
+  const n = Number(v)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** A yes/no field as the server sends it: true, 1 or "1" (any set value but "0"); false, 0, "0", "" and missing are no. */
+export function flagOf(v: unknown): boolean {
+  return !!v && v !== '0'
+}
+
 /** A whole number sent as a number or a text of digits; anything else gives the fallback. */
 export function intOf(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isInteger(v) ? v : fallback
@@ -29,7 +65,3 @@ export function decimalOf(v: unknown): number | null {
   return null
 }
 
-/** A list from the server; anything else is an empty one. */
-export function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : []
-}

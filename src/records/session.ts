@@ -95,7 +95,7 @@ export interface SigninStatus {
 }
 
 export interface ThemeRecord {
-  value?: { bgColor?: string; color?: string }
+  value?: { bgColor?: string; color?: string; lightColor?: string }
   [key: string]: unknown
 }
 

@@ -1,8 +1,10 @@
 /**
  * The SKU rules of a goods item: matching chosen option values to a SKU, which values can
- * still be chosen, and the prices of the choice. Pure functions over the records of a goods reply.
+ * still be chosen, and the texts of the choice. Pure functions over the records of a goods reply;
+ * the prices of a choice are in price.ts.
  */
-import { skusOf, specsOf, textOf, type GoodsRecord, type SkuRecord, type SpecRecord } from './goods'
+import { textOf } from './read'
+import { skusOf, specsOf, type SkuRecord, type SpecRecord } from './goods'
 
 /** Ids of option values, as text, sorted character by character ("12" before "3"), joined with ",". */
 export function skuKey(ids: readonly (string | number)[]): string {
@@ -75,65 +77,6 @@ export function toggleValue(choice: Choice, option: number, id: string | number)
   const next = [...choice]
   next[option] = next[option] === String(id) ? '' : String(id)
   return next
-}
-
-/** A price text (or number) as a number; 0 when it is not one. */
-export function priceNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v !== 'string' || v.trim() === '') return 0
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-type PriceGoods = Pick<GoodsRecord, 'price' | 'activity_price' | 'is_activity'>
-type PriceSku = Pick<SkuRecord, 'price' | 'activity_price'> | null | undefined
-
-/** The chosen SKU's regular price, else the goods'. */
-export function basePrice(goods: PriceGoods, sku: PriceSku): number {
-  return priceNumber(sku ? sku.price : goods.price)
-}
-
-/** The activity price (the SKU's, else the goods') when the goods is on activity and it is a non-zero number; else null. */
-export function activityPrice(goods: PriceGoods, sku: PriceSku): number | null {
-  const on: unknown = goods.is_activity
-  if (!on || on === '0') return null
-  const raw = sku ? sku.activity_price : goods.activity_price
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return null
-  const n = Number(raw)
-  return Number.isFinite(n) && n !== 0 ? n : null
-}
-
-export function unitPrice(goods: PriceGoods, sku: PriceSku): number {
-  return activityPrice(goods, sku) ?? basePrice(goods, sku)
-}
-
-/** A price in its shortest decimal form: 12.00 as "12", 9.90 as "9.9". */
-export function shortPrice(n: number): string {
-  return String(Math.round(n * 100) / 100)
-}
-
-/** Unit price times quantity, worked in fen so that 0.1 × 3 stays 0.30. */
-export function amount(unit: number, quantity: number): number {
-  return (Math.round(unit * 100) * quantity) / 100
-}
-
-/** The amount with two fixed decimals. */
-export function amountText(unit: number, quantity: number): string {
-  return amount(unit, quantity).toFixed(2)
-}
-
-/** Group 2 pays in the app and its immediate purchases must come to more than this. */
-export const GROUP2_MINIMUM = 200
-export const GROUP2_MINIMUM_TEXT = '订单金额需大于200元才可提交'
-
-/** True when an order of a group 2 user comes to 200 yuan or less, and so is refused. */
-export function belowGroupMinimumTotal(groupId: unknown, total: number): boolean {
-  return Number(groupId) === 2 && total <= GROUP2_MINIMUM
-}
-
-/** True when an immediate purchase of a group 2 user comes to 200 yuan or less, and so is refused. */
-export function belowGroupMinimum(scene: number, groupId: unknown, unit: number, quantity: number): boolean {
-  return scene === 2 && belowGroupMinimumTotal(groupId, amount(unit, quantity))
 }
 
 /** "已选:" text after the colon: the chosen titles, each followed by ",", then the quantity and the unit. */

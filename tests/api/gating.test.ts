@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { settle, testApp } from '../helpers'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flush, settle, testApp } from '../helpers'
 import { pageLoader } from '@/app/pages'
 import { http } from '@/api/http'
 import { store } from '@/api/store'
@@ -100,14 +100,19 @@ const OUTSIDE = [
 const ONLY_AFTER_CONSENT = WITHOUT_LOGIN.filter((p) => !BEFORE_CONSENT.includes(p))
 const DEVICE_HEADERS = ['platform', 'model', 'brand', 'versionName', 'versionCode', 'sid']
 
-/** Resolves 'pending' when the call has not settled within a short while. */
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Whether the call has settled once the fake clock has run past the client's 60000 ms time-out. */
 async function outcome(call: Promise<unknown>): Promise<'settled' | 'pending'> {
-  const settled = call.then(
-    () => 'settled' as const,
-    () => 'settled' as const,
+  let state: 'settled' | 'pending' = 'pending'
+  call.then(
+    () => (state = 'settled'),
+    () => (state = 'settled'),
   )
-  const timer = new Promise<'pending'>((r) => setTimeout(() => r('pending'), 30))
-  return Promise.race([settled, timer])
+  await vi.advanceTimersByTimeAsync(60_001)
+  return state
 }
 
 function onlyCall(app: ReturnType<typeof testApp>, path: string) {
@@ -161,10 +166,11 @@ describe('before consent', () => {
   })
 
   it.each([...ONLY_AFTER_CONSENT, ...OUTSIDE])('refuses %s: nothing sent, nothing shown, never settles', async (path) => {
+    vi.useFakeTimers()
     const app = testApp({})
     store('vuex_token', 'tok')
     expect(await outcome(http.get(path))).toBe('pending')
-    await settle()
+    await flush()
     expect(app.transport.calls).toHaveLength(0)
     expect(app.ui.toasts).toEqual([])
     expect(app.ui.loadingShown).toBe(0)
@@ -201,9 +207,10 @@ describe('without a login', () => {
   })
 
   it.each(OUTSIDE)('refuses %s, sends nothing and opens the login screen', async (path) => {
+    vi.useFakeTimers()
     const app = testApp()
     expect(await outcome(http.get(path))).toBe('pending')
-    await settle()
+    await flush()
     expect(app.transport.calls).toHaveLength(0)
     expect(app.ui.toasts).toEqual([])
     expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/login/login'])
@@ -238,6 +245,7 @@ describe('without a login', () => {
   })
 
   it('keeps a query from smuggling a path past the list', async () => {
+    vi.useFakeTimers()
     const app = testApp()
     expect(await outcome(http.get('/addons/shop/api.agent/balance_log?x=/api/common/is_show'))).toBe('pending')
     expect(app.transport.calls).toHaveLength(0)

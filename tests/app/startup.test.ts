@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { reply, settle, testApp } from '../helpers'
 import { guardDeviceIdentifiers, hasConsent, installConsentGate, neutralSystemInfo } from '@/app/consent'
-import { formatreceive } from '@/app/formatreceive'
+import { formatreceive } from '@/records/formatreceive'
 import { FORCE_UPDATE_KEY, checkForceUpdate, forceUpdateRule, readAppVersion } from '@/app/forceUpdate'
 import { AppLifecycle, initializeApp } from '@/app/lifecycle'
 import { gatePath } from '@/api/gating'

@@ -120,6 +120,18 @@ describe('SearchBar', () => {
     expect(w.emitted('search')).toEqual([['薯片'], ['辣条']])
   })
 
+  it('shows the word its caller binds and hands typing back through the binding', async () => {
+    const w = mount(SearchBar, {
+      props: { modelValue: '辣条', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
+    })
+    const input = w.find('input')
+    expect((input.element as HTMLInputElement).value).toBe('辣条')
+    await input.setValue('瓜子')
+    expect(w.emitted('update:modelValue')).toEqual([['瓜子']])
+    await w.find('.search-bar__button').trigger('click')
+    expect(w.emitted('search')).toEqual([['瓜子']])
+  })
+
   it('does not search when Enter only confirms an input-method candidate', async () => {
     const w = mount(SearchBar)
     await w.find('input').trigger('keydown', { key: 'Enter', isComposing: true })

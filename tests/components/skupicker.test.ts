@@ -11,7 +11,7 @@ import { reply, settle, testApp, type TestApp } from '../helpers'
 const ADD_CART = OPERATIONS.addCart.path
 
 beforeAll(async () => {
-  for (const r of ['index/index', 'goods/order']) await pageLoader(`pages/${r}`)!()
+  for (const r of ['index/index', 'goods/order', 'login/login']) await pageLoader(`pages/${r}`)!()
 })
 
 const mounted: VueWrapper[] = []
@@ -137,6 +137,22 @@ describe('the SKU picker', () => {
     expect(toasts(app)).toEqual(['已加入购物车'])
     expect(picker.emitted('update:show')).toEqual([[false]])
     expect(picker.emitted('success')).toHaveLength(1)
+  })
+
+  it('a guest sent to the login screen comes back to a sheet that still sends', async () => {
+    const { app, picker } = await open(plainGoods(), 1)
+    store('vuex_token', '')
+    await press(picker, '确定')
+    await settle()
+    expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(sent(app)).toEqual([])
+    expect(picker.find('.sku-picker__btn--ok').attributes('disabled')).toBeUndefined()
+    expect(toasts(app)).toEqual([])
+    await app.nav.navigateBack()
+    store('vuex_token', 'token-1')
+    app.transport.reply(ADD_CART, reply(null, 1, '已加入购物车'))
+    await press(picker, '确定')
+    expect(sent(app)).toHaveLength(1)
   })
 
   it('a refusal is shown, and the sheet still closes and reports success', async () => {

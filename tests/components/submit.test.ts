@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@/api/http'
 import { useSubmit, type SubmitOptions } from '@/components/useSubmit'
+import { api } from '@/api/catalogue'
 import { testApp } from '../helpers'
 
 const TEXTS = { invalid: '请检查输入信息', refused: '提交失败', failed: '网络错误，请重试' }
@@ -32,6 +33,15 @@ describe('useSubmit', () => {
     await Promise.all(taps)
     expect(send).toHaveBeenCalledTimes(1)
     expect(form.sending.value).toBe(false)
+  })
+
+  it('a call the client refuses for want of a login ends quietly and unlocked', async () => {
+    const app = testApp()
+    const form = useSubmit({ send: () => api.optionCollect({ id: 3 }), loading: '提交中', ...TEXTS })
+    await form.submit()
+    expect(app.transport.calls).toHaveLength(0)
+    expect(app.ui.toasts).toEqual([])
+    expect(form.locked.value).toBe(false)
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { session, store } from '@/api/store'
 import { OPERATIONS } from '@/api/operations'
 import type { TabbarItem } from '@/app/tabbar'
 import { SCREEN_KEY } from '@/platform/screens'
-import { reply, settle, testApp, type TestApp } from '../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../helpers'
 
 // The bar reads a fixed configuration; a mutable copy lets a test add entries the app never ships
 // (a web address, an entry without a path).
@@ -30,13 +30,8 @@ function loggedIn(app: TestApp, count: unknown = 0) {
   app.transport.reply(CART_NUMS, reply(count))
 }
 
-/** Opens a screen through the real host and returns its frame. */
-async function open(app: TestApp, url: string) {
-  const host = app.host ?? app.mountHost()
-  await app.nav.reLaunch(url)
-  await settle()
-  return host.find(`[data-route="${url.replace(/^\//, '').split('?')[0]}"]`)
-}
+/** Opens a screen alone on the stack and returns its frame. */
+const open = (app: TestApp, url: string) => openScreen(app, url, null)
 
 /** A bar mounted on its own, held by the screen on top of the stack. */
 function mountBar(app: TestApp, props: Record<string, unknown> = {}): VueWrapper {
@@ -146,6 +141,24 @@ describe('TabBar switching', () => {
     await w.findAll('.tab-bar__item')[0].trigger('click')
     expect(w.emitted('change')).toEqual([[0]])
     await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index']))
+  })
+
+  it('is a named list of tabs that switch from the keyboard too', async () => {
+    const app = testApp()
+    await app.nav.reLaunch('/pages/cart/cart')
+    const w = mountBar(app)
+    expect(w.find('nav.tab-bar').attributes('aria-label')).toBe('底部导航')
+    const tabs = w.findAll('[role="tablist"] > [role="tab"]')
+    expect(tabs.map((t) => [t.attributes('tabindex'), t.attributes('aria-selected')])).toEqual([
+      ['0', 'false'],
+      ['0', 'false'],
+      ['0', 'true'],
+      ['0', 'false'],
+    ])
+    await tabs[3].trigger('keydown', { key: 'Enter' })
+    await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/my/my']))
+    await tabs[1].trigger('keydown', { key: ' ' })
+    await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/category/index']))
   })
 
   it('does nothing when the shown tab is pressed', async () => {

@@ -234,6 +234,27 @@ describe('screen events', () => {
   })
 })
 
+describe('screen titles', () => {
+  it('name each screen as the main part of the page and title the document, with the app name for an untitled one', async () => {
+    const t = setup({ mount: true })
+    await t.nav.reLaunch('/pages/index/index')
+    await settle()
+    const main = () => t.host!.findAll('section[role="main"]').filter((s) => s.isVisible())
+    expect(main().map((s) => s.attributes('aria-label'))).toEqual(['首页'])
+    expect(document.title).toBe('首页')
+
+    await t.nav.navigateTo('/pages/update/forceUpdate')
+    await settle()
+    expect(main().map((s) => [s.attributes('data-route'), s.attributes('aria-label')])).toEqual([['pages/update/forceUpdate', undefined]])
+    expect(document.title).toBe('Zelmora')
+
+    await t.nav.navigateBack()
+    await settle()
+    expect(document.title).toBe('首页')
+    t.cleanup()
+  })
+})
+
 describe('covered screens', () => {
   it('keep their state and are not mounted again', async () => {
     const t = setup({ mount: true })

@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsRecord, SkuRecord, SpecRecord } from '@/records/goods'
 import {
-  activityPrice,
-  amountText,
   availability,
-  basePrice,
-  belowGroupMinimum,
   buildSkuMap,
   chosenSku,
   chosenText,
   goodsSnText,
   markAvailability,
-  shortPrice,
   skuKey,
   specSummary,
   toggleValue,
-  unitPrice,
 } from '@/records/sku'
+import {
+  activityPrice,
+  amountText,
+  basePrice,
+  belowGroupMinimum,
+  shortPrice,
+  unitPrice,
+} from '@/records/price'
 
 const sku = (id: number, skuId: string, extra: Partial<SkuRecord> = {}): SkuRecord => ({ id, sku_id: skuId, price: '10.00', stocks: 5, ...extra })
 const option = (title: string, values: [number, string][]): SpecRecord => ({

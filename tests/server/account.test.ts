@@ -47,7 +47,8 @@ async function makeUser(over: Row = {}): Promise<{ id: number; mobile: string }>
 const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
 
 beforeAll(async () => {
-  t = await testShop()
+  // These tests send many codes from one address; the per-address limits are tested on their own.
+  t = await testShop({ limits: { smsPerAddressHour: 1000, smsPerAddressDay: 1000 } })
 })
 afterAll(async () => {
   await t.close()

@@ -6,6 +6,7 @@ import { buildApp } from '../../server/app.ts'
 import { createSession } from '../../server/core/auth.ts'
 import type { OperationName } from '../../server/core/context.ts'
 import type { Envelope } from '../../server/core/envelope.ts'
+import type { Limits } from '../../server/core/throttle.ts'
 export type { Page } from '../../server/core/paging.ts'
 import { openDatabase, recreateSchema, type Db } from '../../server/db/index.ts'
 import { seed } from '../../server/seed/index.ts'
@@ -25,6 +26,8 @@ export function insert(db: Db, table: string, row: Row): number {
 export interface CallOptions {
   token?: string
   headers?: Record<string, string>
+  /** The client's address (127.0.0.1 when not given). */
+  remoteAddress?: string
 }
 
 export interface Answer<T = unknown> {
@@ -34,7 +37,7 @@ export interface Answer<T = unknown> {
 }
 
 /** A seeded shop in memory behind the real routes, driven through Fastify's inject. */
-export async function testShop(options: { dev?: boolean } = {}) {
+export async function testShop(options: { dev?: boolean; limits?: Partial<Limits> } = {}) {
   const { db } = openDatabase(':memory:')
   const uploadsDir = mkdtempSync(join(tmpdir(), 'zelmora-shop-'))
   let clock = SEED_NOW
@@ -44,6 +47,7 @@ export async function testShop(options: { dev?: boolean } = {}) {
     dev: options.dev ?? true,
     uploadsDir,
     now: () => clock,
+    limits: options.limits,
     reseed: async () => {
       recreateSchema(db)
       await seed(db, { uploadsDir, now: SEED_NOW })
@@ -58,10 +62,11 @@ export async function testShop(options: { dev?: boolean } = {}) {
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = { ...opts.headers }
     if (opts.token !== undefined) headers.token = opts.token
+    const { remoteAddress } = opts
     const res = await app.inject(
       method === 'GET'
-        ? { method, url, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers }
-        : { method, url, payload: params, headers },
+        ? { method, url, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers, remoteAddress }
+        : { method, url, payload: params, headers, remoteAddress },
     )
     let body: Envelope<T>
     try {

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { BackPressEvent, HandlerOf, HookName, Query, ScreenRecord, ScrollEvent } from './types'
 import { currentNavigator } from './app'
+import { showDocumentTitle } from './navigator'
 
 export const SCREEN_KEY: InjectionKey<ScreenRecord> = Symbol('screen')
 
@@ -70,5 +71,5 @@ export function setNavigationBarTitle(title: string): void {
   const screen = useScreen() ?? currentNavigator().top
   if (!screen) return
   screen.title.value = title
-  if (screen === currentNavigator().top && typeof document !== 'undefined') document.title = title || ' '
+  if (screen === currentNavigator().top) showDocumentTitle(title)
 }

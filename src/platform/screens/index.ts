@@ -14,6 +14,7 @@ export {
   hideSystemTabBar,
   type AppHandlers,
 } from './app'
+export { goBackOr } from './goBack'
 export {
   useScreen,
   onLoad,

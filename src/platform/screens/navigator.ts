@@ -4,6 +4,12 @@ import { parseUrl } from './url'
 import { ui } from '../ui'
 import type { BackPressEvent, HandlerOf, HookName, PageEntry, PageInfo, Query, ScreenHooks, ScreenRecord, ScreenRegistry } from './types'
 
+/** The browser's title follows the shown screen; one without a title shows the app's name, never a blank. */
+export function showDocumentTitle(title: unknown): void {
+  const text = typeof title === 'string' || typeof title === 'number' ? String(title) : ''
+  if (typeof document !== 'undefined') document.title = text.trim() ? text : 'Zelmora'
+}
+
 export class NavigationError extends Error {
   constructor(call: string, reason: string) {
     super(`${call}:fail ${reason}`)
@@ -284,7 +290,7 @@ export class Navigator {
 
   private show(screen: ScreenRecord): void {
     screen.state = 'shown'
-    if (typeof document !== 'undefined') document.title = screen.title.value || ' '
+    showDocumentTitle(screen.title.value)
     this.emit(screen, 'show')
     for (const fn of [...this.everyShow]) {
       try {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { pageLoader } from '@/app/pages'
 import { LIFE_DATA, session } from '@/api/store'
 import CategoryPanel from '@/components/CategoryPanel.vue'
@@ -20,9 +20,7 @@ beforeAll(async () => {
 async function open(list: unknown[], current?: number) {
   const app = testApp(current === undefined ? { agree: 1 } : { agree: 1, lifeData: { vuex_current: current } })
   app.transport.reply(CATEGORY, reply(list))
-  app.mountHost()
-  await app.nav.reLaunch('/' + ROUTE)
-  await settle()
+  await openScreen(app, '/' + ROUTE, null)
   return app
 }
 

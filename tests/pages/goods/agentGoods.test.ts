@@ -3,7 +3,7 @@ import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import { store } from '@/api/store'
 import type { ScriptedCall } from '@/api/transport'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 
 const LIST = OPERATIONS.agentList.path
 
@@ -24,11 +24,8 @@ function pages(last: number) {
 }
 
 async function openAgentGoods(app: TestApp) {
-  const host = app.mountHost()
-  await app.nav.reLaunch('/pages/index/index')
-  await app.nav.navigateTo('/pages/goods/agentGoods')
-  await settle()
-  const screen = () => host.find('[data-route="pages/goods/agentGoods"]')
+  await openScreen(app, '/pages/goods/agentGoods')
+  const screen = () => app.host!.find('[data-route="pages/goods/agentGoods"]')
   return {
     screen,
     titles: () => screen().findAll('.goods-card__title').map((t) => t.text()),

@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import { session, store } from '@/api/store'
 import type { ScriptedCall } from '@/api/transport'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 
 const LIST = OPERATIONS.getGoodsList.path
 
@@ -16,14 +15,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function flush() {
-  if (!vi.isFakeTimers()) return settle()
-  for (let i = 0; i < 6; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
-
 function pages(last: number) {
   return (call: ScriptedCall) => {
     const page = Number(call.query.page)
@@ -33,11 +24,8 @@ function pages(last: number) {
 }
 
 async function openBrands(app: TestApp, query = '') {
-  const host = app.host ?? app.mountHost()
-  await app.nav.reLaunch('/pages/index/index')
-  await app.nav.navigateTo(`/pages/goods/brand${query ? `?${query}` : ''}`)
-  await flush()
-  const screen = () => host.find('[data-route="pages/goods/brand"]')
+  await openScreen(app, `/pages/goods/brand${query ? `?${query}` : ''}`)
+  const screen = () => app.host!.find('[data-route="pages/goods/brand"]')
   return {
     screen,
     tabs: () => screen().findAll('.van-tab').map((t) => t.text()),

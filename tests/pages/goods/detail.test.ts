@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { OPERATIONS } from '@/api/operations'
 import { session, store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import type { GoodsRecord } from '@/records/goods'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 
 const ROUTE = 'pages/goods/detail'
 const INFO = OPERATIONS.getGoodsInfo.path
@@ -23,14 +22,6 @@ afterEach(() => {
   vi.useRealTimers()
   document.querySelectorAll('.van-image-preview').forEach((el) => el.remove())
 })
-
-async function flush() {
-  if (!vi.isFakeTimers()) return settle()
-  for (let i = 0; i < 5; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
 
 function goods(extra: Partial<GoodsRecord> = {}): GoodsRecord {
   return {
@@ -75,13 +66,7 @@ async function open(opts: Open) {
   const app = testApp()
   if (opts.token !== '') store('vuex_token', opts.token ?? 'token-2')
   app.transport.reply(INFO, reply(opts.record ?? goods()))
-  app.mountHost()
-  if (opts.above === false) await app.nav.reLaunch(opts.url)
-  else {
-    await app.nav.reLaunch('/pages/index/index')
-    await app.nav.navigateTo(opts.url)
-  }
-  await flush()
+  await openScreen(app, opts.url, opts.above === false ? null : undefined)
   return app
 }
 
@@ -117,10 +102,7 @@ describe('opening the goods detail', () => {
     vi.useFakeTimers()
     const app = testApp()
     app.transport.reply(INFO, reply(null, 0, '商品已下架'))
-    app.mountHost()
-    await app.nav.reLaunch('/pages/index/index')
-    await app.nav.navigateTo('/pages/goods/detail?id=16')
-    await flush()
+    await openScreen(app, '/pages/goods/detail?id=16')
     expect(toasts(app)).toEqual(['商品已下架'])
     await vi.advanceTimersByTimeAsync(1400)
     await flush()
@@ -312,10 +294,7 @@ describe('what the detail shows', () => {
     store('vuex_token', 't')
     app.transport.reply(INFO, reply(goods()))
     app.transport.reply(LIST, reply({ data: [{ id: 8, title: '坚果礼盒', price: '66.00', activity_price: '59.00', is_activity: true }, 'junk'] }))
-    app.mountHost()
-    await app.nav.reLaunch('/pages/index/index')
-    await app.nav.navigateTo('/pages/goods/detail?id=5&from_page=%2Fpages%2Findex%2Findex')
-    await flush()
+    await openScreen(app, '/pages/goods/detail?id=5&from_page=%2Fpages%2Findex%2Findex')
     const cards = screen(app).findAll('.goods-card')
     expect(cards).toHaveLength(1)
     expect(cards[0].text().replace(/\s+/g, '')).toContain('原价：¥66.00活动价：¥59.00')

@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import type { ScriptedCall } from '@/api/transport'
 import SortSelect from '@/components/SortSelect.vue'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 
 const LIST = OPERATIONS.getGoodsList.path
 
@@ -15,14 +14,6 @@ beforeAll(async () => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-async function flush() {
-  if (!vi.isFakeTimers()) return settle()
-  for (let i = 0; i < 6; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
 
 /** Two goods a page, `last` pages; ids count on from page to page; `extra` joins the page's data. */
 function pages(last: number, extra: (page: number) => Record<string, unknown> = () => ({})) {
@@ -39,11 +30,8 @@ function pages(last: number, extra: (page: number) => Record<string, unknown> = 
 type List = Awaited<ReturnType<typeof openList>>
 
 async function openList(app: TestApp, query = '') {
-  const host = app.mountHost()
-  await app.nav.reLaunch('/pages/index/index')
-  await app.nav.navigateTo(`/pages/goods/goods${query ? `?${query}` : ''}`)
-  await flush()
-  const screen = () => host.find('[data-route="pages/goods/goods"]')
+  await openScreen(app, `/pages/goods/goods${query ? `?${query}` : ''}`)
+  const screen = () => app.host!.find('[data-route="pages/goods/goods"]')
   return {
     screen,
     titles: () => screen().findAll('.goods-card__title').map((t) => t.text()),

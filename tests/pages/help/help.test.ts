@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import type { ScriptedCall } from '@/api/transport'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 
 const PAGE_LIST = OPERATIONS.pageList.path
 
@@ -23,11 +23,7 @@ function pages(last: number) {
 }
 
 async function openHelp(app: TestApp) {
-  const host = app.mountHost()
-  await app.nav.reLaunch('/pages/index/index')
-  await app.nav.navigateTo('/pages/help/index')
-  await settle()
-  const screen = host.find('[data-route="pages/help/index"]')
+  const screen = await openScreen(app, '/pages/help/index')
   return {
     screen,
     footer: () => screen.find('.help__footer').attributes('data-status'),

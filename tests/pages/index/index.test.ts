@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { pageLoader } from '@/app/pages'
 import { session, store } from '@/api/store'
 import { NETWORK_ERROR } from '@/api/http'
@@ -49,14 +48,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Lets replies and renders settle, on the real or the fake clock. */
-async function flush(rounds = 5) {
-  if (!vi.isFakeTimers()) return settle(rounds)
-  for (let i = 0; i < rounds; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
 
 function serve(app: TestApp) {
   app.transport.reply(GOODS_INDEX, reply({ hots: [], recommends: RECOMMENDS }))
@@ -68,9 +59,7 @@ function serve(app: TestApp) {
 async function open(initial: Record<string, unknown> = GUEST, script: (app: TestApp) => void = serve) {
   const app = testApp(initial)
   script(app)
-  app.mountHost()
-  await app.nav.reLaunch('/' + ROUTE)
-  await flush()
+  await openScreen(app, '/' + ROUTE, null)
   return app
 }
 

@@ -1,10 +1,9 @@
 import { vi } from 'vitest'
-import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
 import { store } from '@/api/store'
 import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
-import { settle, type TestApp } from '../../helpers'
+import { flush, type TestApp } from '../../helpers'
 
 export const PATHS = {
   goLogin: OPERATIONS.goLogin.path,
@@ -73,14 +72,7 @@ export function fakeClock(): void {
   vi.useFakeTimers()
 }
 
-/** Lets replies, navigation and renders settle, on the real or the fake clock. */
-export async function flush(rounds = 5): Promise<void> {
-  if (!vi.isFakeTimers()) return settle(rounds)
-  for (let i = 0; i < rounds; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
+export { flush }
 
 export async function elapse(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { goAppLogin } from '@/api/wechat'
 import { session, store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
@@ -115,11 +115,7 @@ describe('authorisation screens', () => {
   it.each(['/pages/login/auth', '/pages/login/openid'])('%s asks WeChat on opening and shows how it went', async (route) => {
     const app = testApp()
     app.bridge.script.oauth = { weixin: new CancelledError() }
-    const host = app.mountHost()
-    await app.nav.reLaunch('/pages/my/setting')
-    await app.nav.navigateTo(route)
-    await settle()
-    const screen = host.find(`[data-route="${route.slice(1)}"]`)
+    const screen = await openScreen(app, route, '/pages/my/setting')
     expect(screen.find('.nav-bar__title').text()).toBe('授权登录')
     expect(screen.find('.auth__status').text()).toBe('授权失败，请返回后重试')
     expect(toasts(app)).toEqual([FAILED])

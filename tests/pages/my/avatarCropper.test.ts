@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, settle, testApp, type TestApp } from '../../helpers'
 import { pageLoader } from '@/app/pages'
 import { events } from '@/platform/events'
 import type { FakeBridge } from '@/platform/native/fake'
@@ -27,11 +27,8 @@ async function openCropper(query = '', { agree = 1, answers = [], pictures }: Se
   const app = testApp({ agree })
   app.ui.answers.push(...answers)
   if (pictures) app.bridge.script.chooseImage = pictures
-  const host = app.mountHost()
-  await app.nav.reLaunch('/pages/my/setting')
-  await app.nav.navigateTo(`/${CROPPER}${query}`)
-  await settle()
-  const screen = () => host.find(`[data-route="${CROPPER}"]`)
+  await openScreen(app, `/${CROPPER}${query}`, '/pages/my/setting')
+  const screen = () => app.host!.find(`[data-route="${CROPPER}"]`)
   const button = (text: string) => screen().findAll('button').find((b) => b.text() === text)!
   return { app, screen, button }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { elapse, fakeClock, flush } from '../login/support'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
@@ -38,10 +38,7 @@ function shelf(ids: number[]) {
 async function open(list: ScriptedReply, initial: Record<string, unknown> = LOGGED_IN) {
   const app = testApp(initial)
   app.transport.reply(LIST, list)
-  app.mountHost()
-  await app.nav.reLaunch('/pages/my/my')
-  await app.nav.navigateTo('/' + ROUTE)
-  await flush()
+  await openScreen(app, '/' + ROUTE, '/pages/my/my')
   return app
 }
 

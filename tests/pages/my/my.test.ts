@@ -6,7 +6,7 @@ import { pageLoader } from '@/app/pages'
 import { events } from '@/platform/events'
 import type { ScriptedReply } from '@/api/transport'
 import type { UserRecord } from '@/records/session'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 
 const USER_INDEX = OPERATIONS.getUserIndex.path
 const CONFIG = OPERATIONS.getConfig.path
@@ -35,10 +35,7 @@ function loggedIn(app: TestApp, user: UserRecord = USER, extra: Record<string, u
 }
 
 async function openMy(app: TestApp) {
-  const host = app.host ?? app.mountHost()
-  await app.nav.reLaunch('/pages/my/my')
-  await settle()
-  const screen = host.find('[data-route="pages/my/my"]')
+  const screen = await openScreen(app, '/pages/my/my', null)
   const rows = () => screen.findAll('.my__service-title').map((t) => t.text())
   return {
     screen,

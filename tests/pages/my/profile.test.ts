@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { session, store } from '@/api/store'
 import { uploadAddress } from '@/api/upload'
 import { pageLoader } from '@/app/pages'
@@ -50,14 +50,7 @@ async function openProfile(user: UserRecord = USER, alone = false): Promise<Open
   store('vuex_token', 'tok-2')
   store('vuex_user', user)
   store('vuex_config', { upload: { cdnurl: '', uploadurl: UPLOAD_URL }, config: { upload: { multipart: { policy: 'p1', expire: 60 } } } })
-  const host = app.mountHost()
-  if (alone) await app.nav.reLaunch('/pages/my/profile')
-  else {
-    await app.nav.reLaunch('/pages/my/setting')
-    await app.nav.navigateTo('/pages/my/profile')
-  }
-  await settle()
-  const screen = host.find('[data-route="pages/my/profile"]')
+  const screen = await openScreen(app, '/pages/my/profile', alone ? null : '/pages/my/setting')
   return {
     app,
     screen,

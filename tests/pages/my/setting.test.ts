@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { FORCE_UPDATE_KEY } from '@/app/forceUpdate'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
@@ -24,9 +24,7 @@ async function open(answer: Answer | 'hold' = reply({ version_code: 242 }), runt
   app.bridge.setRuntime(runtime)
   if (answer === 'hold') app.transport.hold(VERSION_PATH)
   else app.transport.reply(VERSION_PATH, answer)
-  app.mountHost()
-  await app.nav.reLaunch('/' + ROUTE)
-  await settle()
+  await openScreen(app, '/' + ROUTE, null)
   return app
 }
 

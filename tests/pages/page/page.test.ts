@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import { store } from '@/api/store'
-import { reply, settle, testApp, type TestApp } from '../../helpers'
+import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 
 const PAGE_INDEX = OPERATIONS.pageIndex.path
 const CDN = 'https://cdn.example.com'
@@ -19,22 +18,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Lets replies, navigation and renders settle, on the real or the fake clock. */
-async function flush() {
-  if (!vi.isFakeTimers()) return settle()
-  for (let i = 0; i < 5; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
-
 /** The content page opened above home, as the screens that link to it open it. */
-async function openPage(app: TestApp, query: string) {
-  const host = app.mountHost()
-  await app.nav.reLaunch('/pages/index/index')
-  await app.nav.navigateTo(`/pages/page/page?${query}`)
-  await flush()
-  return host.find('[data-route="pages/page/page"]')
+function openPage(app: TestApp, query: string) {
+  return openScreen(app, `/pages/page/page?${query}`)
 }
 
 describe('content page', () => {

@@ -1,18 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pageLoader } from '@/app/pages'
 import { session, store } from '@/api/store'
-import { settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, settle, testApp, type TestApp } from '../../helpers'
 
 beforeAll(async () => {
   for (const r of ['index/index', 'search/search', 'goods/goods']) await pageLoader(`pages/${r}`)!()
 })
 
 async function openSearch(app: TestApp) {
-  const host = app.mountHost()
-  await app.nav.reLaunch('/pages/index/index')
-  await app.nav.navigateTo('/pages/search/search')
-  await settle()
-  const screen = () => host.find('[data-route="pages/search/search"]')
+  await openScreen(app, '/pages/search/search')
+  const screen = () => app.host!.find('[data-route="pages/search/search"]')
   return {
     screen,
     history: () => screen().findAll('.search__block--history .search__tag').map((t) => t.text()),

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { settle, testApp, type TestApp } from '../../helpers'
+import { openScreen, settle, testApp, type TestApp } from '../../helpers'
 import { FORCE_UPDATE_KEY } from '@/app/forceUpdate'
 import { pageLoader } from '@/app/pages'
 import type { DownloadResult, DownloadTask, RuntimeInfo } from '@/platform/native'
@@ -20,9 +20,7 @@ beforeAll(async () => {
 async function open(initial: Record<string, unknown> = { agree: 1, [FORCE_UPDATE_KEY]: RECORD }, runtime: Partial<RuntimeInfo> = { present: true, os: 'android' }) {
   const app = testApp(initial)
   app.bridge.setRuntime(runtime)
-  app.mountHost()
-  await app.nav.reLaunch('/' + ROUTE)
-  await settle()
+  await openScreen(app, '/' + ROUTE, null)
   return app
 }
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { store, type SessionState } from '@/api/store'
 import { pageLoader } from '@/app/pages'
-import { settle, testApp } from '../../helpers'
+import { openScreen, testApp } from '../../helpers'
 
 beforeAll(async () => {
   for (const r of ['index/index', 'webview/webview']) await pageLoader(`pages/${r}`)!()
@@ -12,11 +12,7 @@ async function openWebview(path: unknown, title: unknown = '春季新品品鉴�
   // Stored values are read as they come, whatever their kind.
   store('vuex_webs', { path, title } as SessionState['vuex_webs'])
   if (theme) store('vuex_theme', { value: theme })
-  const host = app.mountHost()
-  await app.nav.reLaunch('/pages/index/index')
-  await app.nav.navigateTo('/pages/webview/webview')
-  await settle()
-  return { app, screen: host.find('[data-route="pages/webview/webview"]') }
+  return { app, screen: await openScreen(app, '/pages/webview/webview') }
 }
 
 describe('web view', () => {

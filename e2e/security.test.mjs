@@ -1,0 +1,141 @@
+// The app under the shop's content security policy: every screen opens with nothing refused.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { readFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import { join } from 'node:path'
+import { ROOT, newPhonePage, screen, storeLogin, useAppAndBrowser } from './harness.mjs'
+
+const ctx = useAppAndBrowser()
+
+/** An outside page on another origin, with no policy of its own, for the web view to frame. */
+let outside
+before(async () => {
+  outside = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+    res.end('<!doctype html><title>外部页面</title><p id="outside">外部页面</p><script>document.body.dataset.ran = "1"</script>')
+  })
+  await new Promise((done) => outside.listen(0, '127.0.0.1', done))
+})
+after(() => new Promise((done) => outside.close(done)))
+
+/** Who looks at a screen: someone who may open it. */
+function viewerOf(route) {
+  if (route.startsWith('pages/login/')) return 'guest'
+  if (route.startsWith('pages/agent/') || route === 'pages/goods/agentGoods') return '13800000005'
+  return '13800000002'
+}
+
+async function registeredRoutes() {
+  const source = await readFile(join(ROOT, 'src', 'app', 'pages.ts'), 'utf8')
+  return [...source.matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
+}
+
+/** A page that records every violation of the policy, from its first script on. */
+async function watchedPage() {
+  const page = await newPhonePage(ctx.browser)
+  await page.addInitScript(() => {
+    window.__violations = []
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`)
+    })
+  })
+  return page
+}
+
+const violations = async (page) => [
+  ...(await page.evaluate(() => window.__violations)),
+  ...page.errors.filter((e) => /Content Security Policy/i.test(e)),
+]
+
+test('the app runs under its policy: every screen, as guest, buyer and agent, with nothing refused', async () => {
+  const res = await fetch(ctx.app.url)
+  assert.match(res.headers.get('content-security-policy') ?? '', /script-src 'self'/)
+
+  const routes = await registeredRoutes()
+  assert.equal(routes.length, 60)
+  const found = []
+  const unopened = []
+  for (const viewer of ['guest', '13800000002', '13800000005']) {
+    const page = await watchedPage()
+    if (viewer !== 'guest') await storeLogin(page, ctx.app, viewer)
+    await page.goto(ctx.app.url)
+    await page.locator('section.zel-screen[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+    for (const route of routes.filter((r) => viewerOf(r) === viewer && r !== 'pages/loading/loading')) {
+      await page.evaluate((url) => window.__zelmora.reLaunch(url), '/' + route)
+      try {
+        await page.locator(`section.zel-screen[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 5000 })
+        await page.waitForTimeout(300)
+      } catch (err) {
+        unopened.push(`${viewer} ${route}: ${err.message.split('\n')[0]}`)
+      }
+      for (const v of await violations(page)) found.push(`${viewer} ${route}: ${v}`)
+      await page.evaluate(() => (window.__violations.length = 0))
+      page.errors.length = 0
+    }
+    if (viewer === 'guest') {
+      // The watch itself works: an inline script added by hand is refused and reported.
+      await page.evaluate(() => document.body.append(Object.assign(document.createElement('script'), { textContent: 'window.ran = 1' })))
+      await page.waitForTimeout(100)
+      assert.equal(await page.evaluate(() => window.ran), undefined)
+      assert.match((await violations(page)).join('\n'), /script-src/)
+    }
+    await page.close()
+  }
+  assert.deepEqual(found, [])
+  assert.deepEqual(unopened, [])
+})
+
+test('server rich text keeps its checked styles under the policy', async () => {
+  const page = await watchedPage()
+  // A goods description as shops write them, with style attributes.
+  await page.route('**/addons/shop/api.goods/detail**', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.content = '<p style="color: rgb(255, 0, 0); text-align: center">红色居中</p><p><img style="width: 100%" src="/uploads/goods/default.svg"></p>'
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto(`${ctx.app.url}#/pages/goods/detail?id=1`)
+  const text = screen(page, 'pages/goods/detail').locator('.rich-text p', { hasText: '红色居中' })
+  await text.waitFor({ state: 'visible' })
+  assert.equal(await text.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 0, 0)')
+  assert.deepEqual(await violations(page), [])
+  await page.close()
+})
+
+test('the web view frames an outside http page under the policy', async () => {
+  const page = await watchedPage()
+  await page.goto(ctx.app.url)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  const address = `http://127.0.0.1:${outside.address().port}/page`
+  await page.evaluate((path) => {
+    const life = JSON.parse(localStorage.getItem('lifeData') || '{}')
+    life.vuex_webs = { path, title: '外部页面' }
+    localStorage.setItem('lifeData', JSON.stringify(life))
+  }, address)
+  // A new query loads the app anew, so it reads the stored page to show.
+  await page.goto(`${ctx.app.url}?outside=1#/pages/webview/webview`)
+  await screen(page, 'pages/webview/webview').locator('iframe').waitFor({ state: 'visible' })
+  const framed = page.frameLocator('.webview__frame')
+  await framed.locator('#outside').waitFor({ state: 'visible' })
+  assert.equal(await framed.locator('body').getAttribute('data-ran'), '1')
+  assert.deepEqual(await violations(page), [])
+  await page.close()
+})
+
+test('the agreement page runs under the policy', async () => {
+  const page = await watchedPage()
+  await page.goto(new URL('/h5/policy.html?id=2', ctx.app.url).href)
+  await page.locator('#content').waitFor({ state: 'visible' })
+  assert.deepEqual(await violations(page), [])
+  await page.close()
+})
+
+test('a picture opened by itself runs nothing and has no origin of the app', async () => {
+  const page = await newPhonePage(ctx.browser)
+  const res = await page.goto(new URL('/uploads/goods/default.svg', ctx.app.url).href)
+  assert.match(res.headers()['content-security-policy'], /default-src 'none'.*sandbox/)
+  // Sandboxed without scripts: the document's origin is opaque, so it cannot read the app's storage.
+  assert.equal(await page.evaluate(() => window.origin), 'null')
+  await page.close()
+})

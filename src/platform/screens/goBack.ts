@@ -1,0 +1,9 @@
+import { navigateBack, switchTab } from './app'
+
+/**
+ * Back by `delta` screens; when there is nothing to go back to (the screen was opened first, from
+ * a link or a relaunch), the tab screen `tab` instead. Never fails.
+ */
+export function goBackOr(tab: string, delta = 1): Promise<void> {
+  return navigateBack(delta).catch(() => switchTab(tab).catch(() => {}))
+}
