@@ -36,7 +36,8 @@ export async function simulatedPayment(base: string, provider: PaymentProviderId
   const { simulatedSheet } = await import('./sheet')
   const answer = await simulatedSheet({
     title: look.name,
-    message: `${subject}\n¥${amount}\n（模拟设备：确认后由开发服务器通知商城）`,
+    headline: `¥${amount}`,
+    message: `Zelmora零食批发 · ${subject}\n（模拟设备：确认后由开发服务器通知商城）`,
     look: { titleColor: look.colour },
     actions: [
       { text: '取消', value: 'cancel' },

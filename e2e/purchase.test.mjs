@@ -1,0 +1,148 @@
+// Paying for orders against the development shop, on the simulated Android phone: the cashier with
+// the phone's WeChat Pay and Alipay sheets, and the salesperson's scan-to-pay code paid from a
+// second phone.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { acceptPrivacy, newPhonePage, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
+
+const ctx = useAppAndBrowser()
+
+const BUYER = '13800000002'
+const SALESPERSON = '13800000004'
+/** A group 2 supermarket of the salesperson: it pays by scanning. */
+const SUPERMARKET = 8
+/** A goods item without options: two of them come to more than 200 yuan. */
+const GOODS = 27
+
+const PAY_PATH = '/addons/shop/api.order/pay'
+const shop = (path, options) => shopCall(ctx.app, path, options)
+
+/** Places an order through the shop, as the confirmation screen would, and answers its number. */
+async function placeOrder(token, { nums = 2, supermarket, payForm } = {}) {
+  const who = supermarket ? { supermarket_user_id: supermarket } : {}
+  const added = await shop('/addons/shop/api.cart/add', { token, body: { goods_id: GOODS, nums, ...who } })
+  assert.equal(added.code, 1, added.msg)
+  const addresses = await shop('/addons/shop/api.address/index', { token, query: who })
+  assert.equal(addresses.code, 1, addresses.msg)
+  const placed = await shop('/addons/shop/api.order/add', {
+    token,
+    body: { ids: String(added.data), memo: '', address_id: addresses.data[0].id, user_coupon_id: '', isdelivery: false, ...who, ...(payForm ? { pay_form: payForm } : {}) },
+  })
+  assert.equal(placed.code, 1, placed.msg)
+  return placed.data
+}
+
+async function orderOf(token, orderSn) {
+  const reply = await shop('/addons/shop/api.order/detail', { token, query: { order_sn: orderSn } })
+  assert.equal(reply.code, 1, reply.msg)
+  return reply.data
+}
+
+/** The simulated phone, logged in, opened on a route; counts the `payment` requests it sends. */
+async function phoneOn(mobile, route) {
+  const page = await newPhonePage(ctx.browser)
+  const login = await storeLogin(page, ctx.app, mobile)
+  page.payments = 0
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === PAY_PATH) page.payments++
+  })
+  await page.goto(`${ctx.app.url}?device=android#/${route}`)
+  await acceptPrivacy(page)
+  return { page, token: login.token }
+}
+
+const providerSheet = (page) => page.locator('.zel-sim-sheet')
+
+test('cashier: a group 2 order paid by the simulated WeChat Pay after a double tap sends one payment, and lands on the order list', async () => {
+  const placed = await placeOrder((await shop('/addons/shop/api.login/login', { body: { account: BUYER, password: 'zelmora123' } })).data.token)
+  const { page, token } = await phoneOn(BUYER, `pages/order/payment?order_sn=${placed.order_sn}`)
+  const cashier = screen(page, 'pages/order/payment')
+  await cashier.locator('.cashier__method').first().waitFor()
+  const order = await orderOf(token, placed.order_sn)
+  assert.equal(await cashier.locator('.cashier__sum').textContent(), `￥${order.saleamount}`)
+  assert.match(await cashier.locator('.cashier__countdown').textContent(), /^\d\d:\d\d:\d\d$/)
+  assert.deepEqual(await cashier.locator('.cashier__method-label').allTextContents(), ['微信', '支付宝'])
+  assert.equal(await cashier.locator('[data-paytype="wechat"]').getAttribute('aria-checked'), 'true')
+  await settled(page)
+  await screenshot(page, 'cashier-group2')
+
+  await cashier.locator('.cashier__pay').dblclick()
+  const sheet = providerSheet(page)
+  await sheet.waitFor()
+  assert.match(await sheet.textContent(), /微信支付/)
+  assert.match(await sheet.textContent(), new RegExp(`¥${order.saleamount.replace('.', '\\.')}`))
+  await screenshot(page, 'cashier-wechat-sheet')
+  assert.equal(page.payments, 1, 'one payment request for the double tap')
+
+  await sheet.locator('button', { hasText: '支付' }).click()
+  await screen(page, 'pages/order/list').waitFor({ state: 'attached' })
+  await page.waitForFunction(() => window.__zelmora.pages().at(-1).route === 'pages/order/list')
+  assert.ok(!(await stack(page)).some((p) => p.startsWith('/pages/order/payment')), 'the cashier was replaced')
+  const paid = await orderOf(token, placed.order_sn)
+  assert.equal(paid.paystate, 1)
+  assert.equal(paid.paytype, 'wechat')
+  assert.equal(page.payments, 1)
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('cashier: Alipay cancelled on the phone keeps the order unpaid; paid at the second try', async () => {
+  const buyer = await shop('/addons/shop/api.login/login', { body: { account: BUYER, password: 'zelmora123' } })
+  const placed = await placeOrder(buyer.data.token)
+  const { page, token } = await phoneOn(BUYER, `pages/order/payment?order_sn=${placed.order_sn}`)
+  const cashier = screen(page, 'pages/order/payment')
+  await cashier.locator('[data-paytype="alipay"]').click()
+  assert.equal(await cashier.locator('[data-paytype="alipay"]').getAttribute('aria-checked'), 'true')
+
+  await cashier.locator('.cashier__pay').click()
+  const sheet = providerSheet(page)
+  await sheet.waitFor()
+  assert.match(await sheet.textContent(), /支付宝/)
+  await sheet.locator('button', { hasText: '取消' }).click()
+  await page.locator('.van-toast', { hasText: '已取消支付' }).waitFor()
+  assert.equal((await orderOf(token, placed.order_sn)).paystate, 0)
+  assert.equal(await stack(page).then((s) => s.at(-1)), `/pages/order/payment?order_sn=${placed.order_sn}`)
+
+  await cashier.locator('.cashier__pay').click()
+  await sheet.waitFor()
+  await sheet.locator('button', { hasText: '支付' }).click()
+  await page.waitForFunction(() => window.__zelmora.pages().at(-1).route === 'pages/order/list')
+  const paid = await orderOf(token, placed.order_sn)
+  assert.equal(paid.paystate, 1)
+  assert.equal(paid.paytype, 'alipay')
+  assert.equal(page.payments, 2)
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('scan-to-pay: the supermarket pays through the code in a second page, and the salesperson’s screen moves on to the order detail by itself', async () => {
+  const salesperson = await shop('/addons/shop/api.login/login', { body: { account: SALESPERSON, password: 'zelmora123' } })
+  const placed = await placeOrder(salesperson.data.token, { supermarket: SUPERMARKET, payForm: 'scan' })
+  assert.equal(placed.pay_form, 'scan')
+  const { page, token } = await phoneOn(SALESPERSON, `pages/order/scanpay?order_sn=${placed.order_sn}`)
+  const codeReply = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/scanPayQrcode')
+  const scan = screen(page, 'pages/order/scanpay')
+  const { data: code } = await (await codeReply).json()
+  const picture = scan.locator('.scanpay__code')
+  await picture.waitFor()
+  await page.waitForFunction(() => document.querySelector('.scanpay__code')?.naturalWidth > 0)
+  assert.equal(await picture.getAttribute('src'), code.pay_qrcode)
+  assert.equal(await scan.locator('.scanpay__status').textContent(), '待支付')
+  assert.equal(await scan.locator('.scanpay__sum').textContent(), `¥${(await orderOf(token, placed.order_sn)).amount}`)
+  await settled(page)
+  await screenshot(page, 'scanpay-code')
+  await scan.locator('.scanpay__check').click()
+  await page.locator('.van-toast', { hasText: '订单尚未支付' }).waitFor()
+
+  // The supermarket's phone opens what the code holds and pays.
+  const supermarket = await newPhonePage(ctx.browser, code.code_url)
+  await supermarket.locator('button', { hasText: '确认支付' }).click()
+  await supermarket.locator('text=支付成功').waitFor()
+  await supermarket.close()
+
+  await page.waitForFunction(() => window.__zelmora.pages().at(-1).route === 'pages/order/detail', null, { timeout: 8000 })
+  assert.equal((await stack(page)).at(-1), `/pages/order/detail?order_sn=${placed.order_sn}`)
+  assert.equal((await orderOf(token, placed.order_sn)).paystate, 1)
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
