@@ -65,6 +65,7 @@ test('cashier: a group 2 order paid by the simulated WeChat Pay after a double t
   assert.equal(await cashier.locator('[data-paytype="wechat"]').getAttribute('aria-checked'), 'true')
   await settled(page)
   await screenshot(page, 'cashier-group2')
+  await screenshot(page, 'gallery/pages_order_payment')
 
   await cashier.locator('.cashier__pay').dblclick()
   const sheet = providerSheet(page)
@@ -131,6 +132,7 @@ test('scan-to-pay: the supermarket pays through the code in a second page, and t
   assert.equal(await scan.locator('.scanpay__sum').textContent(), `¥${(await orderOf(token, placed.order_sn)).amount}`)
   await settled(page)
   await screenshot(page, 'scanpay-code')
+  await screenshot(page, 'gallery/pages_order_scanpay')
   await scan.locator('.scanpay__check').click()
   await page.locator('.van-toast', { hasText: '订单尚未支付' }).waitFor()
 

@@ -2,6 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
 import { settings } from '@/app/settings'
+import { useBridge } from '@/platform/native'
+import { webBridge } from '@/platform/native/web'
 import { reply, testApp, type TestApp } from '../../helpers'
 import { elapse, fakeClock, flush, open, preload, routes, sent, toasts, type Frame } from '../login/support'
 
@@ -128,6 +130,15 @@ describe('paying at the cashier', () => {
     expect(bridgeCalls(app, 'requestPayment')).toEqual([])
     expect(toasts(app)).toEqual([toast])
     expect(routes(app).at(-1)).toBe(ROUTE)
+  })
+
+  it('in a plain browser sends the payment and says the provider is not there', async () => {
+    const { app, frame } = await cashier(order())
+    useBridge(webBridge())
+    await payButton(frame).trigger('click')
+    await flush()
+    expect(paymentsSent(app)[0]).toMatchObject({ appid: '' })
+    expect(toasts(app)).toEqual(['支付失败：当前环境不支持App支付'])
   })
 
   it('says what the provider said when the payment failed', async () => {
