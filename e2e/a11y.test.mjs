@@ -32,7 +32,8 @@ function pairOf(node) {
 
 /** Runs axe-core over the drawn screen; one finding per rule and element. */
 async function audit(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  // Run as the tools do, not as a page script: the shop's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axe.source};0`)
   // Colours are measured once a fade has ended; spinners and shimmers run for ever.
   await page.evaluate(() =>
     Promise.all(

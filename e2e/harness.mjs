@@ -111,14 +111,16 @@ export function galleryViewer(route) {
 
 /**
  * Opens every screen of the registry but the loading screen, each alone on the stack and seen by
- * its gallery viewer, and calls `visit(page, route)` once it is drawn. Returns the screens that
- * failed to open or visit and the uncaught page errors.
+ * its gallery viewer, and calls `visit(page, route)` once it is drawn. `prepare(page)` runs on each
+ * new page before the app loads. Returns the screens that failed to open or visit and the uncaught
+ * page errors.
  */
-export async function walkGallery(ctx, routes, visit) {
+export async function walkGallery(ctx, routes, visit, { prepare } = {}) {
   const failed = []
   const uncaught = []
   for (const viewer of ['guest', '13800000002', '13800000005']) {
     const page = await newPhonePage(ctx.browser)
+    await prepare?.(page)
     if (viewer !== 'guest') await storeLogin(page, ctx.app, viewer)
     await page.goto(ctx.app.url)
     await screen(page, 'pages/index/index').waitFor({ state: 'visible' })

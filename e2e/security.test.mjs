@@ -1,10 +1,8 @@
 // The app under the shop's content security policy: every screen opens with nothing refused.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
-import { join } from 'node:path'
-import { ROOT, newPhonePage, screen, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, registeredRoutes, screen, useAppAndBrowser, walkGallery } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -19,27 +17,18 @@ before(async () => {
 })
 after(() => new Promise((done) => outside.close(done)))
 
-/** Who looks at a screen: someone who may open it. */
-function viewerOf(route) {
-  if (route.startsWith('pages/login/')) return 'guest'
-  if (route.startsWith('pages/agent/') || route === 'pages/goods/agentGoods') return '13800000005'
-  return '13800000002'
-}
-
-async function registeredRoutes() {
-  const source = await readFile(join(ROOT, 'src', 'app', 'pages.ts'), 'utf8')
-  return [...source.matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
-}
-
-/** A page that records every violation of the policy, from its first script on. */
-async function watchedPage() {
-  const page = await newPhonePage(ctx.browser)
-  await page.addInitScript(() => {
+/** Records every violation of the policy on a page, from its first script on. */
+const watch = (page) =>
+  page.addInitScript(() => {
     window.__violations = []
     document.addEventListener('securitypolicyviolation', (e) => {
       window.__violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`)
     })
   })
+
+async function watchedPage() {
+  const page = await newPhonePage(ctx.browser)
+  await watch(page)
   return page
 }
 
@@ -55,35 +44,27 @@ test('the app runs under its policy: every screen, as guest, buyer and agent, wi
   const routes = await registeredRoutes()
   assert.equal(routes.length, 60)
   const found = []
-  const unopened = []
-  for (const viewer of ['guest', '13800000002', '13800000005']) {
-    const page = await watchedPage()
-    if (viewer !== 'guest') await storeLogin(page, ctx.app, viewer)
-    await page.goto(ctx.app.url)
-    await page.locator('section.zel-screen[data-route="pages/index/index"]').waitFor({ state: 'visible' })
-    for (const route of routes.filter((r) => viewerOf(r) === viewer && r !== 'pages/loading/loading')) {
-      await page.evaluate((url) => window.__zelmora.reLaunch(url), '/' + route)
-      try {
-        await page.locator(`section.zel-screen[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 5000 })
-        await page.waitForTimeout(300)
-      } catch (err) {
-        unopened.push(`${viewer} ${route}: ${err.message.split('\n')[0]}`)
-      }
-      for (const v of await violations(page)) found.push(`${viewer} ${route}: ${v}`)
+  const { failed } = await walkGallery(
+    ctx,
+    routes,
+    async (page, route) => {
+      for (const v of await violations(page)) found.push(`${route}: ${v}`)
       await page.evaluate(() => (window.__violations.length = 0))
       page.errors.length = 0
-    }
-    if (viewer === 'guest') {
-      // The watch itself works: an inline script added by hand is refused and reported.
-      await page.evaluate(() => document.body.append(Object.assign(document.createElement('script'), { textContent: 'window.ran = 1' })))
-      await page.waitForTimeout(100)
-      assert.equal(await page.evaluate(() => window.ran), undefined)
-      assert.match((await violations(page)).join('\n'), /script-src/)
-    }
-    await page.close()
-  }
+    },
+    { prepare: watch },
+  )
+  // The watch itself works: an inline script added by hand is refused and reported.
+  const page = await watchedPage()
+  await page.goto(ctx.app.url)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  await page.evaluate(() => document.body.append(Object.assign(document.createElement('script'), { textContent: 'window.ran = 1' })))
+  await page.waitForTimeout(100)
+  assert.equal(await page.evaluate(() => window.ran), undefined)
+  assert.match((await violations(page)).join('\n'), /script-src/)
+  await page.close()
   assert.deepEqual(found, [])
-  assert.deepEqual(unopened, [])
+  assert.deepEqual(failed, [])
 })
 
 test('server rich text keeps its checked styles under the policy', async () => {

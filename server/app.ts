@@ -20,6 +20,8 @@ import { registerLoyalty } from './modules/loyalty.ts'
 import { registerOrders } from './modules/orders.ts'
 import { registerPayments } from './modules/payments.ts'
 import { registerAgent } from './modules/agent.ts'
+import { registerAfterSale } from './modules/aftersale.ts'
+import { registerReviews } from './modules/reviews.ts'
 
 export interface AppOptions {
   db: Db
@@ -161,6 +163,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerCart(app, shop)
   registerAddress(app, shop)
   registerOrders(app, shop)
+  registerAfterSale(app, shop)
+  registerReviews(app, shop)
   registerPayments(app, shop)
   registerLoyalty(app, shop)
   registerAgent(app, shop)

@@ -58,6 +58,7 @@ export interface OrderGoodsRow {
   nums: number
   realprice: number
   salestate: number
+  commented: number
 }
 
 export const ORDER_OPEN = 0
@@ -99,6 +100,91 @@ export function ownOrder(db: Db, orderSn: string, userId: number): OrderRow {
   const row = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
   if (!row || (row.user_id !== userId && row.salesperson_id !== userId)) refuse('订单不存在')
   return row
+}
+
+/**
+ * The order of this number for someone acting on a delivery: its buyer, its salesperson, or the
+ * agent whose supermarket placed it.
+ */
+export function deliveryOrder(db: Db, orderSn: string, userId: number): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
+  if (row && row.agent_id === userId && row.user_id !== userId) {
+    const agent = userRow(db, userId)
+    if (agent?.is_agent === 1) return row
+  }
+  return ownOrder(db, orderSn, userId)
+}
+
+/** Who ships an order: the carrier and its waybill number. */
+export interface Shipment {
+  expressname: string
+  expressno: string
+}
+
+/**
+ * Ships a paid open order that was not shipped yet. Call inside a transaction; false when the
+ * order was not in that state, so nothing was changed. The agent's delivery and the development
+ * route both ship through here.
+ */
+export function shipOrder(db: Db, orderId: number, shipment: Shipment, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE orders SET shippingstate = 1, shippingtime = ?, expressname = ?, expressno = ?, updatetime = ?
+         WHERE id = ? AND orderstate = 0 AND paystate = 1 AND shippingstate = 0`,
+      )
+      .run(now, shipment.expressname, shipment.expressno, now, orderId).changes === 1
+  )
+}
+
+/** A shipped order becomes received. Call inside a transaction; false when it was not waiting for receipt. */
+export function receiveOrder(db: Db, orderId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE orders SET shippingstate = 2, receivetime = ?, updatetime = ?
+         WHERE id = ? AND orderstate = 0 AND paystate = 1 AND shippingstate = 1`,
+      )
+      .run(now, now, orderId).changes === 1
+  )
+}
+
+/** Where a parcel is after so long on the road, for shipments the carrier reports nothing about. */
+const ROAD_STEPS: [seconds: number, status: string, context: (o: OrderRow) => string][] = [
+  [30 * 60, '已揽收', (o) => `【发货仓】您的订单已出库，${o.expressname || '快递'}快递员已揽收`],
+  [3 * 3600, '运输中', () => '【转运中心】快件已到达，正在分拣'],
+  [8 * 3600, '运输中', () => '快件已从转运中心发出，发往收货地'],
+  [20 * 3600, '运输中', () => '快件已到达【收货地营业部】'],
+  [26 * 3600, '派送中', () => '【收货地营业部】快递员正在派送，请保持电话畅通'],
+]
+
+/** "2026-12-23 10:00:00" in the shop's time (Beijing). */
+export function shopTime(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/**
+ * The trace of a shipped order as it stands at `now`, newest step first: the steps the carrier
+ * reported (seeded shipments), else the steps a parcel passes after so long on the road, and its
+ * signing once the buyer confirmed receipt.
+ */
+export function orderTraces(db: Db, o: OrderRow, now: number) {
+  if (o.shippingstate === 0 || !o.shippingtime) return []
+  const reported = db
+    .prepare('SELECT time, context, status FROM logistics_traces WHERE order_id = ? AND time <= ? ORDER BY time, id')
+    .all(o.id, now) as { time: number; context: string; status: string }[]
+  const steps = reported.length
+    ? reported
+    : ROAD_STEPS.map(([after, status, context]) => ({ time: o.shippingtime + after, status, context: context(o) })).filter(
+        (s) => s.time <= now && (!o.receivetime || s.time <= o.receivetime),
+      )
+  if (!reported.length && o.receivetime) {
+    steps.push({ time: o.receivetime, status: '已签收', context: `您的快件已签收，签收人：${o.receiver || '本人'}` })
+  }
+  return steps
+    .slice()
+    .reverse()
+    .map((s) => ({ Remark: s.status, AcceptStation: s.context, AcceptTime: shopTime(s.time) }))
 }
 
 /**
@@ -176,19 +262,31 @@ export function orderRecord(db: Db, o: OrderRow, now: number) {
     expressno: o.expressno,
     supermarket_name: o.salesperson_id !== null && buyer ? buyer.supermarket_name || buyer.nickname : '',
     user: buyer ? publicUser(buyer) : null,
-    order_goods: lines.map((l) => ({
-      id: l.id,
-      goods_id: l.goods_id,
-      title: l.title,
-      image: l.image,
-      attrdata: l.attrdata,
-      price: yuan(l.price),
-      activity_price: yuan(l.activity_price),
-      nums: l.nums,
-      realprice: yuan(l.realprice),
-      salestate: l.salestate,
-    })),
+    order_goods: lines.map((l) => ({ ...lineRecord(l), aftersale_id: latestAfterSale(db, l.id) })),
   }
+}
+
+/** A goods line as the order screens read it. */
+export function lineRecord(l: OrderGoodsRow) {
+  return {
+    id: l.id,
+    order_id: l.order_id,
+    goods_id: l.goods_id,
+    title: l.title,
+    image: l.image,
+    attrdata: l.attrdata,
+    price: yuan(l.price),
+    activity_price: yuan(l.activity_price),
+    nums: l.nums,
+    realprice: yuan(l.realprice),
+    salestate: l.salestate,
+  }
+}
+
+/** The line's newest after-sale request, 0 when it never had one. */
+function latestAfterSale(db: Db, lineId: number): number {
+  const row = db.prepare('SELECT id FROM aftersales WHERE order_goods_id = ? ORDER BY id DESC LIMIT 1').get(lineId) as { id: number } | undefined
+  return row?.id ?? 0
 }
 
 export type OrderRecord = ReturnType<typeof orderRecord>

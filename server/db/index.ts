@@ -54,8 +54,25 @@ export function openDatabase(file: string, fresh = false): { db: Db; created: bo
   const created = isEmpty(db)
   if (created) db.exec(readFileSync(SCHEMA, 'utf8'))
   // Databases made before the index existed get it too.
-  else db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_ip ON sms_codes(ip, createtime)')
+  else {
+    db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_ip ON sms_codes(ip, createtime)')
+    addMissingColumns(db)
+  }
   return { db, created }
+}
+
+/** Columns added since databases were first made, with the definitions the schema gives them. */
+const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['refund_reasons', 'refund_percentage', 'INTEGER NOT NULL DEFAULT 0'],
+  ['comments', 'logistics_star', 'INTEGER NOT NULL DEFAULT 5'],
+  ['comments', 'service_star', 'INTEGER NOT NULL DEFAULT 5'],
+]
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
 }
 
 /** The value of a setting, parsed from its JSON text; `fallback` when unset. */

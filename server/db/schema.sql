@@ -424,14 +424,17 @@ CREATE INDEX logistics_traces_order ON logistics_traces(order_id, time);
 
 -- After-sale --------------------------------------------------------------------------------
 
+-- refund_percentage: the share of a received line's amount refunded for this reason, in percent
+-- (0: the whole amount).
 CREATE TABLE refund_reasons (
-  id    INTEGER PRIMARY KEY,
-  name  TEXT NOT NULL,
-  weigh INTEGER NOT NULL DEFAULT 0
+  id                INTEGER PRIMARY KEY,
+  name              TEXT NOT NULL,
+  refund_percentage INTEGER NOT NULL DEFAULT 0 CHECK (refund_percentage BETWEEN 0 AND 100),
+  weigh             INTEGER NOT NULL DEFAULT 0
 );
 
 -- type 1: refund only, 2: return and refund. status: 0 applied, 1 agreed (goods to send back),
--- 2 refused, 3 refunded, 4 withdrawn by the buyer.
+-- 2 refunded, 3 refused, 4 withdrawn by the buyer. memo is the seller's reply.
 CREATE TABLE aftersales (
   id               INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id         INTEGER NOT NULL REFERENCES orders(id),
@@ -461,6 +464,8 @@ CREATE TABLE comments (
   order_goods_id INTEGER REFERENCES order_goods(id),
   user_id        INTEGER NOT NULL REFERENCES users(id),
   star           INTEGER NOT NULL DEFAULT 5 CHECK (star BETWEEN 1 AND 5),
+  logistics_star INTEGER NOT NULL DEFAULT 5 CHECK (logistics_star BETWEEN 1 AND 5),
+  service_star   INTEGER NOT NULL DEFAULT 5 CHECK (service_star BETWEEN 1 AND 5),
   content        TEXT NOT NULL DEFAULT '',
   images         TEXT NOT NULL DEFAULT '[]',
   anonymous      INTEGER NOT NULL DEFAULT 0,
@@ -469,6 +474,8 @@ CREATE TABLE comments (
 );
 CREATE INDEX comments_goods ON comments(goods_id, createtime);
 CREATE INDEX comments_user ON comments(user_id, createtime);
+-- One review per order line.
+CREATE UNIQUE INDEX comments_line ON comments(order_goods_id) WHERE order_goods_id IS NOT NULL;
 
 CREATE TABLE comment_replies (
   id               INTEGER PRIMARY KEY,

@@ -10,8 +10,8 @@ import { cartOwner } from './cart.ts'
 const MAX_ADDRESSES = 50
 
 // Texts that end up on a shipping label: one line each.
-const RECEIVER: TextRule = { label: '姓名', required: true, max: 30 }
-const ADDRESS: TextRule = { label: '详细地址', required: true, max: 120 }
+const RECEIVER: TextRule = { label: '姓名', required: true, max: 30, line: true }
+const ADDRESS: TextRule = { label: '详细地址', required: true, max: 120, line: true }
 
 export interface AddressRow {
   id: number

@@ -18,13 +18,12 @@ import {
 } from '../core/goods.ts'
 import { yuan } from '../core/money.ts'
 import { jsonList, paginate } from '../core/paging.ts'
+import { COMMENT_COLUMNS, commentRecords, type CommentRow } from '../core/reviews.ts'
 import { userRecord, userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 
 const GONE = '商品不存在或已下架'
-/** Shown for anonymous reviewers and users without a picture; served with the client's static files. */
-export const DEFAULT_AVATAR = '/static/image/avatar.png'
-const ANONYMOUS = '匿名用户'
+export { DEFAULT_AVATAR } from '../core/reviews.ts'
 const BEIJING_OFFSET = 8 * 3600
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
@@ -87,44 +86,21 @@ function goodsList(ctx: Ctx) {
 
 // Goods detail ------------------------------------------------------------------------------------
 
-interface CommentRow {
-  id: number
-  content: string
-  images: string
-  star: number
-  anonymous: number
-  createtime: number
-  nickname: string | null
-  avatar: string | null
-}
-
 function latestComments(db: Db, goodsId: number) {
   const rows = db
     .prepare(
-      `SELECT c.id, c.content, c.images, c.star, c.anonymous, c.createtime, u.nickname, u.avatar
-       FROM comments c LEFT JOIN users u ON u.id = c.user_id
+      `SELECT ${COMMENT_COLUMNS} FROM comments c LEFT JOIN users u ON u.id = c.user_id
        WHERE c.goods_id = ? AND c.status = 'normal' ORDER BY c.createtime DESC, c.id DESC LIMIT 3`,
     )
     .all(goodsId) as CommentRow[]
-  const replies = rows.length
-    ? (db
-        .prepare(
-          `SELECT comment_id, manager_nickname, content FROM comment_replies
-           WHERE comment_id IN (${placeholders(rows.length)}) ORDER BY createtime, id`,
-        )
-        .all(...rows.map((r) => r.id)) as { comment_id: number; manager_nickname: string; content: string }[])
-    : []
-  return rows.map((r) => ({
-    id: r.id,
-    user:
-      r.anonymous || r.nickname === null
-        ? { avatar: DEFAULT_AVATAR, nickname: ANONYMOUS }
-        : { avatar: r.avatar || DEFAULT_AVATAR, nickname: r.nickname },
-    content: r.content,
-    images: jsonList(r.images),
-    star: r.star,
-    reply: replies.filter((x) => x.comment_id === r.id).map((x) => ({ manage: { nickname: x.manager_nickname }, content: x.content })),
-    createtime: r.createtime,
+  return commentRecords(db, rows).map(({ id, user, content, images, star, reply, createtime }) => ({
+    id,
+    user,
+    content,
+    images,
+    star,
+    reply,
+    createtime,
   }))
 }
 

@@ -1,9 +1,11 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sha256 } from '../core/auth.ts'
 import { endpoint, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
+import { shipOrder } from '../core/orders.ts'
+import { shopSetting } from './content.ts'
 import { getSetting, setSetting } from '../db/index.ts'
 import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from './payments.ts'
 
@@ -85,6 +87,39 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
       .prepare('INSERT INTO oauth_codes (code_hash, openid, scope, expiretime) VALUES (?, ?, ?, ?)')
       .run(sha256(code), openid, ctx.params.text('scope', { max: 40 }) || 'snsapi_userinfo', ctx.now + OAUTH_CODE_SECONDS)
     return success({ code, scope: 'snsapi_userinfo' })
+  })
+
+  // A warehouse shipping a paid order: { order_sn, shipper? } (a shipper code; the first one by default).
+  endpoint(app, shop, 'POST', '/dev/ship', open, (ctx) => {
+    const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
+    const code = ctx.params.text('shipper', { label: '快递公司', max: 40 })
+    const db = shop.db
+    const shipper = (
+      code
+        ? db.prepare('SELECT name, code FROM shippers WHERE code = ?').get(code)
+        : db.prepare('SELECT name, code FROM shippers ORDER BY weigh DESC, id LIMIT 1').get()
+    ) as { name: string; code: string } | undefined
+    if (!shipper) refuse('快递公司不存在')
+    const expressno = `${shipper.code.slice(0, 2).toUpperCase()}${randomInt(0, 1e12).toString().padStart(12, '0')}`
+    db.transaction(() => {
+      const order = db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number } | undefined
+      if (!order) refuse('订单不存在')
+      if (!shipOrder(db, order.id, { expressname: shipper.name, expressno }, ctx.now)) refuse('订单不是待发货状态')
+    }).immediate()
+    return success({ order_sn: sn, expressname: shipper.name, expressno }, '已发货')
+  })
+
+  // Shop settings the journeys switch: { logisticstype } ("kd100" for the outside tracking page),
+  // { comment_score }, { money_score }.
+  endpoint(app, shop, 'POST', '/dev/shop', open, (ctx) => {
+    const current = shopSetting(shop.db)
+    const next = { ...current }
+    if (ctx.params.raw.logisticstype !== undefined) next.logisticstype = ctx.params.text('logisticstype', { max: 20 })
+    for (const key of ['comment_score', 'money_score'] as const) {
+      if (ctx.params.raw[key] !== undefined) next[key] = ctx.params.int(key, { min: 0, max: 10000 })
+    }
+    setSetting(shop.db, 'shop', next)
+    return success({ logisticstype: next.logisticstype ?? '', comment_score: next.comment_score ?? 0, money_score: next.money_score ?? 0 })
   })
 
   // The simulated payment provider. Like a real one it checks the merchant's signature on the

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { operation, type Ctx, type Shop } from '../core/context.ts'
 import { couponRecord, type CouponRow } from '../core/coupons.ts'
@@ -5,22 +8,35 @@ import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import {
   closeUnpaid,
+  deliveryOrder,
   expireMinutes,
   expireOverdue,
   newOrderSn,
   ORDER_CANCELLED,
   ORDER_EXPIRED,
+  ORDER_OPEN,
   orderRecord,
+  orderTraces,
   ownOrder,
+  receiveOrder,
+  shopTime,
+  type OrderGoodsRow,
+  type OrderRecord,
   type OrderRow,
 } from '../core/orders.ts'
+import { paginate } from '../core/paging.ts'
+import { Params } from '../core/params.ts'
 import { couponDiscount, couponThreshold, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 import { ownAddress } from './address.ts'
+import { absoluteUrl, requestOrigin } from './content.ts'
 import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from './cart.ts'
 
 const OFFLINE_GROUP = 1
+const SALESPERSON_GROUP = 4
+/** Under the uploads folder, served with it. */
+const INVOICE_FOLDER = 'invoices'
 
 interface HeldRow extends CouponRow {
   user_coupon_id: number
@@ -265,7 +281,133 @@ function orderCancel(ctx: Ctx) {
   return success(null, '订单已取消')
 }
 
+// Lists, receipt, logistics and export -------------------------------------------------------
+
+/** The state filter of an order list's tab: each field optional, each within its codes. */
+function stateFilter(ctx: Ctx): { where: string[]; args: number[] } {
+  const where: string[] = []
+  const args: number[] = []
+  const fields: [string, string, number][] = [
+    ['orderstate', '订单状态', 4],
+    ['paystate', '支付状态', 1],
+    ['shippingstate', '发货状态', 2],
+  ]
+  for (const [name, label, max] of fields) {
+    if (!ctx.params.has(name)) continue
+    where.push(`o.${name} = ?`)
+    args.push(ctx.params.int(name, { label, min: 0, max }))
+  }
+  return { where, args }
+}
+
+/** One page of orders, newest first, with overdue unpaid ones expired first so their tab is right. */
+function orderPage(ctx: Ctx, owner: 'o.user_id' | 'o.salesperson_id', userId: number) {
+  const { db, now } = ctx
+  const { page, size } = ctx.params.page('num', 6, 50)
+  const filter = stateFilter(ctx)
+  const overdue = db
+    .prepare(`SELECT id FROM orders o WHERE ${owner} = ? AND orderstate = 0 AND paystate = 0 AND expiretime <= ?`)
+    .all(userId, now) as { id: number }[]
+  for (const { id } of overdue) expireOverdue(db, now, id)
+  const sql = `SELECT o.* FROM orders o WHERE ${[`${owner} = ?`, ...filter.where].join(' AND ')}
+    ORDER BY o.createtime DESC, o.id DESC`
+  return success(paginate<OrderRow, OrderRecord>(db, sql, [userId, ...filter.args], page, size, (o) => orderRecord(db, o, now)))
+}
+
+function salespersonOrders(ctx: Ctx) {
+  const me = userRow(ctx.db, ctx.user())
+  if (!me || me.group_id !== SALESPERSON_GROUP) refuse('仅业务员可以查看代下单订单')
+  return orderPage(ctx, 'o.salesperson_id', me.id)
+}
+
+function takedelivery(ctx: Ctx) {
+  const { db, now } = ctx
+  const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
+  const userId = ctx.user()
+  db.transaction(() => {
+    // Read under the write lock: of two confirmations at the same moment the second finds it received.
+    const o = deliveryOrder(db, sn, userId)
+    if (o.orderstate !== ORDER_OPEN || o.paystate !== 1) refuse('订单状态不正确')
+    if (o.shippingstate === 0) refuse('订单尚未发货')
+    if (o.shippingstate === 2) refuse('订单已确认收货')
+    if (!receiveOrder(db, o.id, now)) refuse('订单状态已变化，请刷新后重试')
+  }).immediate()
+  return success(null, '确认收货成功')
+}
+
+function logistics(ctx: Ctx) {
+  const order = requestedOrder(ctx)
+  if (order.shippingstate === 0) refuse('订单尚未发货')
+  return success(orderTraces(ctx.db, order, ctx.now))
+}
+
+/** Spreadsheet programs run a cell that starts like a formula; such text is quoted as text. */
+function csvCell(value: string | number): string {
+  let text = String(value)
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+}
+
+const INVOICE_HEAD = ['订单编号', '下单时间', '支付时间', '收货人', '联系电话', '收货地址', '商品', '规格', '单价', '数量', '小计', '运费', '订单金额', '实付金额']
+
+/**
+ * Writes the invoice of paid orders as a CSV file (UTF-8 with a byte-order mark, which
+ * spreadsheet programs need to read Chinese) under the uploads folder. Its name is random, so
+ * only whoever was handed the address can open it.
+ */
+async function exportInvoice(ctx: Ctx) {
+  const { db, now } = ctx
+  const userId = ctx.user()
+  const raw = ctx.params.raw
+  const ids = new Params({ ids: raw['ids[]'] ?? raw.ids }).ids('ids', '订单', 50)
+  if (!ids.length) refuse('请选择要导出的订单')
+  const orders = ids.map((id) => {
+    const row = db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(id) as { order_sn: string } | undefined
+    const o = row ? deliveryOrder(db, row.order_sn, userId) : refuse('订单不存在')
+    if (o.paystate !== 1) refuse('订单未支付，不能导出')
+    return o
+  })
+  const rows = [INVOICE_HEAD]
+  for (const o of orders) {
+    const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
+    for (const l of lines) {
+      rows.push([
+        o.order_sn,
+        shopTime(o.createtime),
+        o.paytime ? shopTime(o.paytime) : '',
+        o.receiver,
+        o.mobile,
+        o.address,
+        l.title,
+        l.attrdata,
+        yuan(l.activity_price || l.price),
+        String(l.nums),
+        yuan(l.realprice),
+        yuan(o.shippingfee),
+        yuan(o.saleamount),
+        yuan(o.payamount || o.amount),
+      ])
+    }
+  }
+  const csv = '\ufeff' + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n'
+  const folder = join(ctx.shop.uploadsDir, INVOICE_FOLDER)
+  const name = `${orders.length === 1 ? orders[0].order_sn : 'orders'}-${randomBytes(16).toString('hex')}.csv`
+  await mkdir(folder, { recursive: true })
+  await writeFile(join(folder, name), csv, { flag: 'wx' })
+  const path = `/uploads/${INVOICE_FOLDER}/${name}`
+  const update = db.prepare('UPDATE orders SET invoice_url = ?, updatetime = ? WHERE id = ?')
+  db.transaction(() => {
+    for (const o of orders) update.run(path, now, o.id)
+  })()
+  return success({ url: absoluteUrl(requestOrigin(ctx.req), path) }, '导出成功')
+}
+
 export function registerOrders(app: FastifyInstance, shop: Shop): void {
+  operation(app, shop, 'orderList', { login: true }, (ctx) => orderPage(ctx, 'o.user_id', ctx.user()))
+  operation(app, shop, 'salespersonOrders', { login: true }, salespersonOrders)
+  operation(app, shop, 'takedelivery', { login: true }, takedelivery)
+  operation(app, shop, 'logistics', { login: true }, logistics)
+  operation(app, shop, 'exportInvoice', { login: true }, exportInvoice)
   operation(app, shop, 'orderCarts', { login: true }, orderCarts)
   operation(app, shop, 'orderAdd', { login: true }, orderAdd)
   operation(app, shop, 'orderDetail', { login: true }, (ctx) => success(orderRecord(ctx.db, requestedOrder(ctx), ctx.now)))

@@ -54,7 +54,17 @@ export const ATTRIBUTES: { name: string; values: string[] }[] = [
   { name: '适用场景', values: ['超市货架', '收银台', '便利店', '团购'] },
 ]
 
-export const REFUND_REASONS = ['多拍/拍错/不想要', '商品破损', '商品临期或过期', '与描述不符', '少件/漏发', '质量问题', '未按约定时间发货', '其他']
+/** Reasons of after-sale requests; a percentage refunds that share of a received line (0: all of it). */
+export const REFUND_REASONS: { name: string; percentage: number }[] = [
+  { name: '多拍/拍错/不想要', percentage: 80 },
+  { name: '商品破损', percentage: 0 },
+  { name: '商品临期或过期', percentage: 0 },
+  { name: '与描述不符', percentage: 0 },
+  { name: '少件/漏发', percentage: 0 },
+  { name: '质量问题', percentage: 0 },
+  { name: '未按约定时间发货', percentage: 0 },
+  { name: '其他', percentage: 90 },
+]
 
 export const SHIPPERS: { name: string; code: string; prefix: string }[] = [
   { name: '顺丰速运', code: 'shunfeng', prefix: 'SF' },

@@ -92,7 +92,7 @@ export function seedCatalogue(ctx: SeedContext): SeededCatalogue {
     insert('attributes', { id: i + 1, name: a.name, weigh: 100 - i })
     for (const v of a.values) attributeValueIds.set(`${a.name}:${v}`, insert('attribute_values', { attribute_id: i + 1, name: v }))
   })
-  REFUND_REASONS.forEach((name, i) => insert('refund_reasons', { id: i + 1, name, weigh: 100 - i }))
+  REFUND_REASONS.forEach((r, i) => insert('refund_reasons', { id: i + 1, name: r.name, refund_percentage: r.percentage, weigh: 100 - i }))
   SHIPPERS.forEach((s, i) => insert('shippers', { id: i + 1, name: s.name, code: s.code, weigh: 100 - i }))
   picture('goods/default.svg', defaultGoodsPicture())
 

@@ -1,6 +1,8 @@
 // The seeded orders: every state for both buyer groups, orders placed by the salesperson, the
 // agent's supermarkets' orders, with their payments, after-sales, reviews and shipments.
-import { SHIPPERS } from './catalogue.ts'
+import { REFUND_REASONS, SHIPPERS } from './catalogue.ts'
+import { refundAmount } from '../core/aftersales.ts'
+import { REVIEW_POINTS_MEMO, reviewPoints } from '../core/reviews.ts'
 import { serial, type SeedContext } from './context.ts'
 import type { SeededCoupon } from './coupons.ts'
 import type { GoodsInfo, SeededCatalogue } from './goods.ts'
@@ -192,24 +194,26 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
         const refused = afterSale === 'refused'
         const applied = Math.min((received ? receivetime : paytime) + rng.int(1, 8) * HOUR, now - 2 * MINUTE)
         const handled = Math.min(applied + rng.int(6, 40) * HOUR, now - MINUTE)
-        const status = { 2: 0, 3: 1, 4: 3, 5: 3, 6: 4, refused: 2 }[afterSale]
+        const status = { 2: 0, 3: 1, 4: 2, 5: 2, 6: 4, refused: 3 }[afterSale]
+        const reasonId = returning ? 2 : refused ? 6 : 1
+        const refund = refundAmount(realprice, REFUND_REASONS[reasonId - 1].percentage, received)
         insert('aftersales', {
           order_id: orderId,
           order_goods_id: lineId,
           user_id: user.id,
           type: returning ? 2 : 1,
-          refund_reason_id: returning ? 2 : refused ? 6 : 1,
+          refund_reason_id: reasonId,
           reason: returning ? '外箱破损，部分商品压坏' : refused ? '口感和以前不一样' : '下错规格了，申请退款',
           images: '[]',
-          refund: realprice,
+          refund,
           expressname: afterSale === 5 ? '顺丰速运' : '',
           expressno: afterSale === 5 ? `SF${rng.digits(12)}` : '',
           status,
-          memo: refused ? '商品已签收且无质量问题，不支持退款' : status === 3 ? '已原路退款' : '',
+          memo: refused ? '商品已签收且无质量问题，不支持退款' : status === 2 ? '已原路退款' : '',
           createtime: applied,
           updatetime: status === 0 ? applied : handled,
         })
-        if (afterSale === 4 || afterSale === 5) order.refunds.push({ amount: realprice, time: handled })
+        if (afterSale === 4 || afterSale === 5) order.refunds.push({ amount: refund, time: handled })
       }
       if (done && reviewable) {
         const star = rng.chance(0.6) ? 5 : rng.chance(0.7) ? 4 : 3
@@ -226,7 +230,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
           createtime: completetime,
         })
         reviews.maybeReply(commentId, Math.min(completetime + 3 * HOUR, now - MINUTE))
-        points.book(user.id, completetime, star === 5 ? SHOP_SETTINGS.comment_score : star === 4 ? 5 : 2, '评价订单赠送积分')
+        points.book(user.id, completetime, reviewPoints(star, SHOP_SETTINGS.comment_score), REVIEW_POINTS_MEMO)
       }
     })
     if (done) points.book(user.id, completetime, Math.floor(amount / 100) * SHOP_SETTINGS.money_score, `完成订单赠送积分：${sn}`)

@@ -52,6 +52,8 @@ describe('addresses', () => {
     ['an unknown code', { area_id: 999999 }, '所在地区不正确'],
     ['a latitude off the globe', { latitude: '91' }, '纬度不正确'],
     ['a long address', { address: '路'.repeat(121) }, '详细地址过长'],
+    ['a receiver turned round by a direction mark', { receiver: '张\u202e三' }, '姓名含有不支持的字符'],
+    ['a control character in the address', { address: '文一路\u0000号' }, '详细地址含有不支持的字符'],
   ])('refuses an address with %s', async (_name, over, msg) => {
     const before = rows(BUYER).length
     expect((await t.call('addressAdd', form(over), as(BUYER))).body).toMatchObject({ code: 0, msg })

@@ -49,6 +49,22 @@ const SERVED: [OperationName, Record<string, unknown>, boolean][] = [
   ['addressAdd', { receiver: '张三', mobile: '13800000002', address: '文三路1号', area_id: 330106, isdefault: 0 }, true],
   ['delAddress', { id: 999999 }, true],
   ['defAddress', {}, true],
+  ['orderList', { page: 1, num: 6, orderstate: 0, paystate: 1, shippingstate: 2 }, true],
+  ['salespersonOrders', { page: 1, num: 6 }, true],
+  ['takedelivery', { order_sn: '2026122300000000' }, true],
+  ['logistics', { order_sn: '2026122300000000' }, true],
+  ['exportInvoice', { 'ids[]': [999999] }, true],
+  ['orderGoodsDetail', { id: 999999 }, true],
+  ['tkInfo', {}, true],
+  ['ordeAfterSaleApply', { id: 999999, reason: '其他', images: '', expressno: '', type: 2, refund_reason_id: 8 }, true],
+  ['ordeAfterSale', { id: 999999 }, true],
+  ['saveExpressInfo', { id: 999999, expressname: '顺丰速运', expressno: 'SF1' }, true],
+  ['goodsCancel', { id: 999999 }, true],
+  ['returnOrder', { type: 1, num: 10 }, true],
+  ['arithmetic', { type: 2 }, true],
+  ['commentAdd', { order_sn: '2026122300000000', anonymous: 0, remark: [{ goods_id: 1, content: '很好吃的饼干', star: 5 }] }, true],
+  ['commentList', { goods_id: 1, pagesize: 5, page: 1 }, false],
+  ['commentMyList', { page: 1 }, true],
 ]
 
 const HOSTILE: unknown[] = [{ $ne: null }, ['a', 'b'], 'x'.repeat(10000), "' OR 1=1 --", '%', '1; DROP TABLE users', -1, 1e300]
@@ -102,7 +118,7 @@ describe('every served operation', () => {
   })
 
   it('answers an operation that is not served yet with an envelope, not an error page', async () => {
-    const res = await t.call('orderList', { page: 1 }, { token })
+    const res = await t.call('scoreLogs', { page: 1 }, { token })
     expect(res.status).toBe(404)
     expect(res.body).toMatchObject({ code: 0, msg: '接口不存在' })
   })

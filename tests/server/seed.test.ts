@@ -189,12 +189,12 @@ describe('seeded orders', () => {
     const lines = all<{ salestate: number; type: number | null; status: number | null }>(
       'SELECT og.salestate, a.type, a.status FROM order_goods og LEFT JOIN aftersales a ON a.order_goods_id = og.id WHERE og.salestate > 0 OR a.id IS NOT NULL',
     )
-    const expected: Record<number, [number, number]> = { 2: [1, 0], 3: [2, 1], 4: [1, 3], 5: [2, 3] }
+    const expected: Record<number, [number, number]> = { 2: [1, 0], 3: [2, 1], 4: [1, 2], 5: [2, 2] }
     for (const state of [2, 3, 4, 5, 6]) expect(lines.map((l) => l.salestate)).toContain(state)
     for (const l of lines) {
       if (l.salestate in expected) expect([l.type, l.status]).toEqual(expected[l.salestate])
       else if (l.salestate === 6) expect(l.status).toBe(4)
-      else expect(l.status).toBe(2)
+      else expect(l.status).toBe(3)
     }
     const shipped = all<{ n: number; expressno: string }>(
       'SELECT COUNT(t.id) AS n, o.expressno FROM orders o LEFT JOIN logistics_traces t ON t.order_id = o.id WHERE o.shippingstate = 1 GROUP BY o.id',

@@ -1,0 +1,87 @@
+// After-sale requests on order lines: what a request refunds and how it reads.
+import type { Db } from '../db/index.ts'
+import { jsonList } from './paging.ts'
+import { yuan } from './money.ts'
+import { lineRecord, type OrderGoodsRow } from './orders.ts'
+
+export const REFUND_ONLY = 1
+export const RETURN_AND_REFUND = 2
+
+export const AFTERSALE_APPLIED = 0
+export const AFTERSALE_AGREED = 1
+export const AFTERSALE_REFUNDED = 2
+export const AFTERSALE_REFUSED = 3
+export const AFTERSALE_WITHDRAWN = 4
+
+/** Line after-sale states (`salestate`). */
+export const SALE_NONE = 0
+export const SALE_REFUNDING = 2
+export const SALE_RETURNING = 3
+export const SALE_REFUNDED = 4
+export const SALE_RETURNED = 5
+export const SALE_WITHDRAWN = 6
+
+export interface AfterSaleRow {
+  id: number
+  order_id: number
+  order_goods_id: number
+  user_id: number
+  type: number
+  refund_reason_id: number | null
+  reason: string
+  images: string
+  refund: number
+  expressname: string
+  expressno: string
+  status: number
+  memo: string
+  createtime: number
+  updatetime: number
+}
+
+/**
+ * What a request refunds, in fen: the line's amount, or the reason's share of it once the goods
+ * have been received (the buyer keeps goods it changed its mind about).
+ */
+export function refundAmount(realprice: number, percentage: number, received: boolean): number {
+  if (!received || !(percentage > 0 && percentage < 100)) return realprice
+  return Math.floor((realprice * percentage) / 100)
+}
+
+const TYPE_TEXT: Record<number, string> = { [REFUND_ONLY]: '仅退款', [RETURN_AND_REFUND]: '退货退款' }
+const STATUS_TEXT: Record<number, string> = {
+  [AFTERSALE_APPLIED]: '待审核',
+  [AFTERSALE_AGREED]: '已同意',
+  [AFTERSALE_REFUNDED]: '已退款',
+  [AFTERSALE_REFUSED]: '已拒绝',
+  [AFTERSALE_WITHDRAWN]: '已撤销',
+}
+
+/** A request as the record screen and the refund list read it. */
+export function afterSaleRecord(db: Db, a: AfterSaleRow) {
+  const line = db.prepare('SELECT * FROM order_goods WHERE id = ?').get(a.order_goods_id) as OrderGoodsRow
+  const order = db.prepare('SELECT order_sn, shippingstate FROM orders WHERE id = ?').get(a.order_id) as {
+    order_sn: string
+    shippingstate: number
+  }
+  return {
+    id: a.id,
+    order_id: a.order_id,
+    order_sn: order.order_sn,
+    order_goods_id: a.order_goods_id,
+    type: a.type,
+    type_text: TYPE_TEXT[a.type] ?? '',
+    status: a.status,
+    status_text: STATUS_TEXT[a.status] ?? '',
+    refund: yuan(a.refund),
+    refund_reason_id: a.refund_reason_id ?? 0,
+    reason: a.reason,
+    images: jsonList(a.images),
+    mark: a.memo,
+    expressname: a.expressname,
+    expressno: a.expressno,
+    createtime: a.createtime,
+    updatetime: a.updatetime,
+    order_goods: { ...lineRecord(line), shippingstate: order.shippingstate },
+  }
+}
