@@ -1,4 +1,5 @@
 import { storage } from '@/platform/storage'
+import { SALESPERSON_GROUP } from '@/records/checkout'
 import { system } from '@/platform/system'
 import { http, type ApiClient, type ApiResponse, type Params } from './http'
 import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry, type ReplyOf } from './operations'
@@ -7,7 +8,7 @@ export type Operation<T = unknown> = (params?: Params) => Promise<ApiResponse<T>
 /** Every operation by name, resolving to its reply typed by the operation table. */
 export type ApiCatalogue = { [N in OperationName]: Operation<ReplyOf<N>> }
 
-export const SALESPERSON_GROUP = 4
+export { SALESPERSON_GROUP }
 export const SUPERMARKET_KEY = 'salesperson_supermarket_user_id'
 export const SUPERMARKET_INFO_KEY = 'salesperson_supermarket_info'
 

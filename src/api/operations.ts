@@ -9,6 +9,8 @@ import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/go
 import type { OrderRecord } from '../records/order'
 import type { ScanPayQrcode } from '../records/payment'
 import type { Loose } from '../records/read'
+import type { AddressRecord } from '../records/address'
+import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
 import type {
   AppConfig,
   AppVersionReply,
@@ -159,6 +161,11 @@ export interface OperationReplies {
   drawCoupon: unknown
   salespersonSupermarkets: PageRecord<Loose<SupermarketRecord>>
   pageIndex: ContentRecord
+  defAddress: Loose<AddressRecord>
+  addressList: Loose<AddressRecord>[]
+  orderCarts: Loose<OrderCartsReply>
+  orderAdd: Loose<PlacedOrder>
+  scanPayQrcode: Loose<ScanPayQrcodeReply>
   pageList: PageRecord<ArticleRecord>
   orderDetail: Loose<OrderRecord>
   /** Alipay's signed order text, or WeChat Pay's parameters (a record or its JSON text). */

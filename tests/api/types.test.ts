@@ -16,7 +16,7 @@ describe('operation replies', () => {
     expectTypeOf(api.getGoodsList).returns.resolves.toEqualTypeOf<ApiResponse<PageRecord<Loose<GoodsRecord>>>>()
     expectTypeOf(api.goLogin).returns.resolves.toEqualTypeOf<ApiResponse<LoginReply>>()
     expectTypeOf(api.getConfig).returns.resolves.toEqualTypeOf<ApiResponse<AppConfig>>()
-    expectTypeOf(api.orderAdd).returns.resolves.toEqualTypeOf<ApiResponse<unknown>>()
+    expectTypeOf(api.dosign).returns.resolves.toEqualTypeOf<ApiResponse<unknown>>()
   })
 
   it('do not let a screen take a field for granted', () => {
@@ -25,9 +25,9 @@ describe('operation replies', () => {
       // @ts-expect-error `data` may be missing
       void goods.data.title
       const title: string | undefined = goods.data?.title
-      const order = await api.orderAdd()
+      const signed = await api.dosign()
       // @ts-expect-error undeclared data is unknown, not any
-      void order.data?.order_sn
+      void signed.data?.score
       return title
     }
     expectTypeOf(reads).returns.resolves.toEqualTypeOf<string | undefined>()

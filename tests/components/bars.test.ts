@@ -3,8 +3,8 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import NavBar from '@/components/NavBar.vue'
 import BadgeIcon from '@/components/BadgeIcon.vue'
 import SearchBar from '@/components/SearchBar.vue'
-import { store } from '@/api/store'
 import { SCREEN_KEY } from '@/platform/screens'
+import { store } from '@/api/store'
 import { settle, testApp, type TestApp } from '../helpers'
 
 enableAutoUnmount(afterEach)
@@ -44,7 +44,7 @@ describe('NavBar', () => {
 
   it('goes back as many screens as backIndex says', async () => {
     const app = testApp()
-    // Logged in: the screens of the stack ask for their records instead of opening the login screen.
+    // The order screens ask the shop as they open, which needs a login.
     store('vuex_token', 'token-2')
     await stack(app, '/pages/my/setting', '/pages/goods/detail?id=1', '/pages/goods/order', '/pages/order/payment?index=3')
     const bar = mount(NavBar, { props: { title: '收银台', backIndex: '3' }, global: { provide: { [SCREEN_KEY]: app.nav.top } } })

@@ -1,0 +1,187 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { newPhonePage, screen, screenshot, settled, shopCall, storeLogin, useAppAndBrowser } from './harness.mjs'
+
+const ctx = useAppAndBrowser()
+
+const HOME = 'pages/index/index'
+const DETAIL = 'pages/goods/detail'
+const ORDER = 'pages/goods/order'
+
+const shop = (path, options) => shopCall(ctx.app, path, options)
+const routes = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.route))
+
+async function waitForRoutes(page, expected) {
+  await page.waitForFunction((want) => JSON.stringify(window.__zelmora.pages().map((p) => p.route)) === want, JSON.stringify(expected))
+}
+
+/** A goods item without options, in stock, at its regular price: its record. */
+async function plainGoods(minPrice = 0) {
+  const list = await shop('/addons/shop/api.goods/lists', { query: { page: 1 } })
+  for (const row of list.data.data) {
+    const info = (await shop('/addons/shop/api.goods/detail', { query: { id: row.id } })).data
+    if (info.sku_spec?.length || info.is_activity || Number(info.stocks) < 10 || Number(info.price) < minPrice) continue
+    return info
+  }
+  throw new Error('the seed has no plain goods on the first page')
+}
+
+/** The app opened logged in as `mobile`, on home. */
+async function loggedIn(mobile) {
+  const page = await newPhonePage(ctx.browser)
+  const login = await storeLogin(page, ctx.app, mobile)
+  await page.goto(ctx.app.url)
+  await waitForRoutes(page, [HOME])
+  return { page, ...login }
+}
+
+/** From the goods detail of `goods`: " 立即购买 " with `quantity`, which puts it into the cart and opens the confirmation. */
+async function buyNow(page, goods, quantity) {
+  await page.evaluate((url) => window.__zelmora.reLaunch(url), `/${DETAIL}?id=${goods.id}`)
+  const detail = screen(page, DETAIL)
+  await detail.locator('.detail__title').waitFor({ state: 'visible' })
+  await detail.locator('.detail__action--buy').click()
+  await settled(page)
+  for (let i = 1; i < quantity; i++) await detail.locator('.van-stepper__plus').click()
+  const priced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await detail.locator('.sku-picker__btn--ok').click()
+  await waitForRoutes(page, [DETAIL, ORDER])
+  const quote = await (await priced).json()
+  const order = screen(page, ORDER)
+  await order.locator('.confirm__line').first().waitFor({ state: 'visible' })
+  return { order, quote }
+}
+
+/** Before a screenshot: the toasts of the steps before it have gone. */
+const toastsGone = (page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none' || !t.checkVisibility()))
+
+const amountOf = async (order) => (await order.locator('.confirm__total-amount').innerText()).replace('￥', '')
+
+test('a group 1 buyer buys at once, orders offline, sees "提交成功", lands on home, and the shop holds the order', async () => {
+  const { page, token } = await loggedIn('13800000001')
+  const goods = await plainGoods()
+  const { order, quote } = await buyNow(page, goods, 2)
+
+  // The default address and the shop's pricing, nothing summed by the client.
+  assert.match(await order.locator('.confirm__receiver').innerText(), /王建国\s*13800000001/)
+  assert.equal(quote.code, 1)
+  assert.equal(await amountOf(order), quote.data.order_info.saleamount)
+  assert.match(await order.locator('.confirm__line-title').innerText(), new RegExp(goods.title.slice(0, 6)))
+  await order.locator('.confirm__remark-field textarea').fill('请放在门口')
+  await toastsGone(page)
+  await screenshot(page, 'checkout-address')
+
+  const placed = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/add')
+  await order.locator('.confirm__submit').click()
+  const reply = await (await placed).json()
+  assert.equal(reply.code, 1, reply.msg)
+  assert.equal(reply.data.paytype, 'offline')
+  await page.locator('.van-toast', { hasText: '提交成功' }).waitFor({ state: 'visible' })
+  await waitForRoutes(page, [HOME])
+
+  const held = await shop('/addons/shop/api.order/detail', { token, query: { order_sn: reply.data.order_sn } })
+  assert.equal(held.code, 1, held.msg)
+  // The order keeps the goods after discount as its saleamount and what is paid, freight included, as its amount.
+  assert.equal(held.data.amount, quote.data.order_info.saleamount)
+  assert.equal(held.data.memo, '请放在门口')
+  assert.equal(held.data.paystate, 0, 'nothing was paid in the app')
+  assert.equal(held.data.order_goods[0].nums, 2)
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('a group 2 buyer chooses a coupon and sees the price the shop computed, then " 取消优惠 " drops it', async () => {
+  const { page } = await loggedIn('13800000002')
+  const goods = await plainGoods(40)
+  const quantity = Math.floor(200 / Number(goods.price)) + 1
+  const { order, quote } = await buyNow(page, goods, quantity)
+  const before = quote.data.order_info.saleamount
+  assert.equal(await amountOf(order), before)
+  assert.ok(quote.data.coupons.length > 0, 'the buyer holds a coupon for this order')
+
+  await order.locator('.confirm__coupon').click()
+  const sheet = page.locator('.coupon-picker')
+  await sheet.locator('.coupon-picker__item').first().waitFor({ state: 'visible' })
+  await settled(page)
+  await toastsGone(page)
+  await screenshot(page, 'checkout-coupon-choose')
+  const name = (await sheet.locator('.coupon-picker__name').first().innerText()).trim()
+
+  const repriced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await sheet.locator('.coupon-picker__btn--choose').first().click()
+  const withCoupon = await repriced
+  assert.ok(withCoupon.request().postDataJSON().user_coupon_id > 0, 'the coupon is sent')
+  const priced = (await withCoupon.json()).data.order_info
+  assert.notEqual(priced.saleamount, before)
+  await page.waitForFunction(
+    ([sel, want]) => document.querySelector(sel)?.textContent?.includes(want),
+    ['[data-route="pages/goods/order"] .confirm__total-amount', priced.saleamount],
+  )
+  assert.equal((await order.locator('.confirm__coupon-text').innerText()).trim(), `${name} (-￥${priced.discount})`)
+  await sheet.waitFor({ state: 'hidden' })
+  await screenshot(page, 'checkout-coupon-chosen')
+
+  await order.locator('.confirm__coupon').click()
+  await sheet.locator('.coupon-picker__btn--cancel').waitFor({ state: 'visible' })
+  await settled(page)
+  await screenshot(page, 'checkout-coupon-cancel')
+  const dropped = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await sheet.locator('.coupon-picker__btn--cancel').click()
+  const without = await dropped
+  assert.equal('user_coupon_id' in without.request().postDataJSON(), false)
+  await page.waitForFunction(
+    ([sel, want]) => document.querySelector(sel)?.textContent?.includes(want),
+    ['[data-route="pages/goods/order"] .confirm__total-amount', before],
+  )
+  assert.equal((await order.locator('.confirm__coupon-text').innerText()).trim(), '暂无可用优惠券')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('a buyer without an address is asked to set one, and cannot submit without it', async () => {
+  // A group 2 buyer: an immediate purchase must come to more than 200 yuan.
+  const { page } = await loggedIn('13800000003')
+  const goods = await plainGoods(40)
+  const { order } = await buyNow(page, goods, Math.floor(200 / Number(goods.price)) + 1)
+  assert.equal((await order.locator('.confirm__address-text').innerText()).trim(), '设置收货地址')
+  await toastsGone(page)
+  await screenshot(page, 'checkout-no-address')
+  await order.locator('.confirm__submit').click()
+  await page.locator('.van-toast', { hasText: '请选择地址' }).waitFor({ state: 'visible' })
+  assert.deepEqual(await routes(page), [DETAIL, ORDER])
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('a salesperson orders for the supermarket picked on home: its address, its pricing, the pay form', async () => {
+  const { page } = await loggedIn('13800000004')
+  const home = screen(page, HOME)
+  const sheet = page.locator('.market-select')
+  await home.locator('.home__market').click()
+  await sheet.locator('.market-select__row', { hasText: '吴磊' }).click()
+  await sheet.waitFor({ state: 'hidden' })
+
+  // The cart of a salesperson is kept per supermarket: the item goes into 吴磊's.
+  const goods = await plainGoods()
+  const { order, quote } = await buyNow(page, goods, 1)
+  assert.equal(quote.code, 1, quote.msg)
+  assert.equal((await order.locator('.confirm__supermarket').innerText()).trim(), '吴磊')
+  await order.locator('.confirm__receiver').waitFor({ state: 'visible' })
+
+  // Picking it again in the confirmation asks for its address and prices the order for it.
+  await order.locator('.confirm__row', { hasText: '代下单超市' }).click()
+  const priced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await sheet.locator('.market-select__row', { hasText: '吴磊' }).click()
+  const sent = (await priced).request().postDataJSON()
+  assert.equal(sent.supermarket_user_id, 9)
+  assert.ok(sent.address_id > 0, 'the supermarket has an address')
+  await sheet.waitFor({ state: 'hidden' })
+
+  await order.locator('.van-radio', { hasText: '扫码支付' }).click()
+  assert.equal(await order.locator('.van-radio', { hasText: '扫码支付' }).getAttribute('aria-checked'), 'true')
+  await toastsGone(page)
+  await screenshot(page, 'checkout-salesperson')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
