@@ -7,7 +7,6 @@ import type { ArticleRecord, ContentRecord } from '../records/content'
 import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
 import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
 import type { OrderRecord } from '../records/order'
-import type { ScanPayQrcode } from '../records/payment'
 import type { Loose } from '../records/read'
 import type { AddressRecord } from '../records/address'
 import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
@@ -170,7 +169,6 @@ export interface OperationReplies {
   orderDetail: Loose<OrderRecord>
   /** Alipay's signed order text, or WeChat Pay's parameters (a record or its JSON text). */
   payment: unknown
-  scanPayQrcode: Loose<ScanPayQrcode>
 }
 
 /** The `data` type of an operation's reply. */

@@ -148,13 +148,3 @@ export function qrcodeRefusal(msg: string): QrcodeRefusal {
   if (msg.includes('已失效') || msg.includes('过期')) return { toast: '订单已失效', to: 'list' }
   return { toast: msg, to: null }
 }
-
-/** The `data` of a `scanPayQrcode` reply. */
-export interface ScanPayQrcode {
-  order_sn: string
-  amount: string
-  /** Address of the QR code picture. */
-  pay_qrcode: string
-  /** What the code itself opens. */
-  code_url: string
-}
