@@ -3,7 +3,20 @@
 // second phone.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { acceptPrivacy, newPhonePage, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
+import {
+  acceptPrivacy,
+  buyNow,
+  newPhonePage,
+  plainGoods,
+  screen,
+  screenshot,
+  settled,
+  shopCall,
+  stack,
+  storeLogin,
+  useAppAndBrowser,
+  waitForRoutes,
+} from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -15,6 +28,12 @@ const SUPERMARKET = 8
 const GOODS = 27
 
 const PAY_PATH = '/addons/shop/api.order/pay'
+const ADD_PATH = '/addons/shop/api.order/add'
+const QRCODE_PATH = '/addons/shop/api.order/scanPayQrcode'
+const HOME = 'pages/index/index'
+const DETAIL = 'pages/goods/detail'
+const CASHIER = 'pages/order/payment'
+const SCANPAY = 'pages/order/scanpay'
 const shop = (path, options) => shopCall(ctx.app, path, options)
 
 /** Places an order through the shop, as the confirmation screen would, and answers its number. */
@@ -38,18 +57,23 @@ async function orderOf(token, orderSn) {
   return reply.data
 }
 
-/** The simulated phone, logged in, opened on a route; counts the `payment` requests it sends. */
-async function phoneOn(mobile, route) {
+/** The simulated phone, logged in, opened on a route (home when none); counts the orders, payments and pay codes it asks for. */
+async function phoneOn(mobile, route = '') {
   const page = await newPhonePage(ctx.browser)
   const login = await storeLogin(page, ctx.app, mobile)
-  page.payments = 0
+  page.sent = { [ADD_PATH]: 0, [PAY_PATH]: 0, [QRCODE_PATH]: 0 }
   page.on('request', (req) => {
-    if (new URL(req.url()).pathname === PAY_PATH) page.payments++
+    const path = new URL(req.url()).pathname
+    if (path in page.sent) page.sent[path]++
   })
-  await page.goto(`${ctx.app.url}?device=android#/${route}`)
+  await page.goto(`${ctx.app.url}?device=android${route ? `#/${route}` : ''}`)
   await acceptPrivacy(page)
+  if (!route) await waitForRoutes(page, [HOME])
   return { page, token: login.token }
 }
+
+/** The order number of the screen on top, from its address. */
+const topOrderSn = async (page) => new URL((await stack(page)).at(-1), 'http://app').searchParams.get('order_sn')
 
 const providerSheet = (page) => page.locator('.zel-sim-sheet')
 
@@ -73,7 +97,7 @@ test('cashier: a group 2 order paid by the simulated WeChat Pay after a double t
   assert.match(await sheet.textContent(), /微信支付/)
   assert.match(await sheet.textContent(), new RegExp(`¥${order.saleamount.replace('.', '\\.')}`))
   await screenshot(page, 'cashier-wechat-sheet')
-  assert.equal(page.payments, 1, 'one payment request for the double tap')
+  assert.equal(page.sent[PAY_PATH], 1, 'one payment request for the double tap')
 
   await sheet.locator('button', { hasText: '支付' }).click()
   await screen(page, 'pages/order/list').waitFor({ state: 'attached' })
@@ -82,7 +106,7 @@ test('cashier: a group 2 order paid by the simulated WeChat Pay after a double t
   const paid = await orderOf(token, placed.order_sn)
   assert.equal(paid.paystate, 1)
   assert.equal(paid.paytype, 'wechat')
-  assert.equal(page.payments, 1)
+  assert.equal(page.sent[PAY_PATH], 1)
   assert.deepEqual(page.errors, [])
   await page.close()
 })
@@ -111,7 +135,7 @@ test('cashier: Alipay cancelled on the phone keeps the order unpaid; paid at the
   const paid = await orderOf(token, placed.order_sn)
   assert.equal(paid.paystate, 1)
   assert.equal(paid.paytype, 'alipay')
-  assert.equal(page.payments, 2)
+  assert.equal(page.sent[PAY_PATH], 2)
   assert.deepEqual(page.errors, [])
   await page.close()
 })
@@ -145,6 +169,65 @@ test('scan-to-pay: the supermarket pays through the code in a second page, and t
   await page.waitForFunction(() => window.__zelmora.pages().at(-1).route === 'pages/order/detail', null, { timeout: 8000 })
   assert.equal((await stack(page)).at(-1), `/pages/order/detail?order_sn=${placed.order_sn}`)
   assert.equal((await orderOf(token, placed.order_sn)).paystate, 1)
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('checkout to paid: double taps on " 提交订单 " and " 确认订单 " place one order and send one payment', async () => {
+  const { page, token } = await phoneOn(BUYER)
+  const goods = await plainGoods(ctx.app, 40)
+  const { order } = await buyNow(page, goods, Math.floor(200 / Number(goods.price)) + 1)
+  await order.locator('.confirm__submit').dblclick()
+  await waitForRoutes(page, [DETAIL, CASHIER])
+  assert.equal(page.sent[ADD_PATH], 1, 'one order for the double tap')
+  const orderSn = await topOrderSn(page)
+  assert.match((await stack(page)).at(-1), /[?&]index=3(&|$)/)
+
+  const cashier = screen(page, CASHIER)
+  await cashier.locator('.cashier__method').first().waitFor()
+  await cashier.locator('.cashier__pay').dblclick()
+  const sheet = providerSheet(page)
+  await sheet.waitFor()
+  assert.equal(page.sent[PAY_PATH], 1, 'one payment for the double tap')
+  await sheet.locator('button', { hasText: '支付' }).click()
+  await waitForRoutes(page, [DETAIL, 'pages/order/list'])
+  assert.equal((await orderOf(token, orderSn)).paystate, 1)
+  assert.deepEqual([page.sent[ADD_PATH], page.sent[PAY_PATH]], [1, 1])
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('salesperson: picks a supermarket, checks out with "扫码支付", and the code paid from a second page moves the app on to the order detail', async () => {
+  const { page, token } = await phoneOn(SALESPERSON)
+  const home = screen(page, HOME)
+  const markets = page.locator('.market-select')
+  await home.locator('.home__market').click()
+  // 吴磊's supermarket is of group 2: it pays by the code.
+  await markets.locator('.market-select__row', { hasText: '吴磊' }).click()
+  await markets.waitFor({ state: 'hidden' })
+  const { order } = await buyNow(page, await plainGoods(ctx.app), 1)
+  await order.locator('.van-radio', { hasText: '扫码支付' }).click()
+  const codeReply = page.waitForResponse((res) => new URL(res.url()).pathname === QRCODE_PATH)
+  await order.locator('.confirm__submit').click()
+  const { data: code } = await (await codeReply).json()
+  await waitForRoutes(page, [DETAIL, SCANPAY])
+  const orderSn = await topOrderSn(page)
+
+  // The code came with the route: the screen shows it without asking again.
+  const scan = screen(page, SCANPAY)
+  await scan.locator('.scanpay__code').waitFor()
+  assert.equal(await scan.locator('.scanpay__code').getAttribute('src'), code.pay_qrcode)
+  assert.equal(page.sent[QRCODE_PATH], 1)
+  assert.equal(await scan.locator('.scanpay__status').textContent(), '待支付')
+
+  const supermarket = await newPhonePage(ctx.browser, code.code_url)
+  await supermarket.locator('button', { hasText: '确认支付' }).click()
+  await supermarket.locator('text=支付成功').waitFor()
+  await supermarket.close()
+
+  await waitForRoutes(page, [DETAIL, 'pages/order/detail'])
+  assert.equal((await stack(page)).at(-1), `/pages/order/detail?order_sn=${orderSn}`)
+  assert.equal((await orderOf(token, orderSn)).paystate, 1)
   assert.deepEqual(page.errors, [])
   await page.close()
 })
