@@ -16,14 +16,23 @@ function blank(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === '0'
 }
 
+/** Whether the user record kept on the device is a salesperson's; read afresh at each call. */
+export function isSalesperson(): boolean {
+  try {
+    const user = storage.get('vuex_user') as { group_id?: unknown } | null
+    return !!user && typeof user === 'object' && user.group_id === SALESPERSON_GROUP
+  } catch {
+    return false
+  }
+}
+
 /**
  * The salesperson rule: a salesperson (group 4) with a chosen supermarket sends that
  * supermarket's id with requests that carry none.
  */
 export function salespersonParams(params: Params): Params {
   try {
-    const user = storage.get('vuex_user') as { group_id?: unknown } | null
-    if (!user || typeof user !== 'object' || user.group_id !== SALESPERSON_GROUP) return params
+    if (!isSalesperson()) return params
     const chosen = storage.get(SUPERMARKET_KEY)
     if (blank(chosen)) return params
     if (!blank(params.supermarket_user_id)) return params

@@ -169,6 +169,10 @@ export interface OperationReplies {
   orderDetail: Loose<OrderRecord>
   /** Alipay's signed order text, or WeChat Pay's parameters (a record or its JSON text). */
   payment: unknown
+  orderList: PageRecord<Loose<OrderRecord>>
+  salespersonOrders: PageRecord<Loose<OrderRecord>>
+  /** The address of the export file. */
+  exportInvoice: { url?: string }
 }
 
 /** The `data` type of an operation's reply. */

@@ -3,6 +3,7 @@ import { bridge, type DownloadTask } from '@/platform/native'
 import { onUnload } from '@/platform/screens'
 import { ui } from '@/platform/ui'
 import { settings } from './settings'
+import { outsideAddress } from '@/records/link'
 
 /** Where an in-app update stands; the forced-update screen uses the subset it needs. */
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'downloading' | 'installed' | 'latest' | 'error'
@@ -43,11 +44,7 @@ export interface PackageUpdate {
  * server. Anything else (file:, data:, javascript:) counts as no address.
  */
 export function packageAddress(url: unknown): string {
-  const raw = typeof url === 'string' ? url.trim() : ''
-  if (!raw) return ''
-  if (/^https?:\/\//i.test(raw)) return raw
-  if (raw.startsWith('/') && !raw.startsWith('//')) return settings.apiBase + raw
-  return ''
+  return outsideAddress(url, settings.apiBase)
 }
 
 function nativeRuntime(): boolean {

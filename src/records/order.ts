@@ -3,6 +3,7 @@
  * goods lines and the meaning of its state codes; the rules the cashier, the order list and the
  * order detail share: which actions an order offers, the after-sale tags and the line prices.
  */
+import dayjs from 'dayjs'
 import { textOf } from './goods'
 import { decimalOf, intOf, isRecord, listOf } from './read'
 
@@ -198,6 +199,13 @@ export function readOrders(v: unknown): OrderRecord[] {
   return listOf(v)
     .map(readOrder)
     .filter((o): o is OrderRecord => o !== null && o.order_sn !== '')
+}
+
+/** An order time as shown, local "YYYY-MM-DD HH:mm:ss"; nothing when it has not happened (0). */
+export function orderTimeText(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds <= 0) return ''
+  const d = dayjs.unix(seconds)
+  return d.isValid() ? d.format('YYYY-MM-DD HH:mm:ss') : ''
 }
 
 // Amounts -------------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import {
   detailDisplayPrice,
   hasCardActivityPrice,
   isPaidTab,
+  orderTimeText,
   lineAfterSale,
   lineReviewable,
   ORDER_ACTION_LABELS,
@@ -221,6 +222,15 @@ describe('what an order offers', () => {
     expect(lineReviewable({ salestate })).toBe(reviewable)
   })
 
+  it.each([
+    ['an unpaid offline order: the card pays, the detail does not', { ...state(0, 0, 0), status_text: '待付款', paytype: 'offline' }, false, ['查看详情', '取消订单', '立即支付'], ['取消订单']],
+    ['waiting for shipment: only the detail changes the address', { ...state(0, 1, 0), status_text: '待发货', paytype: 'wechat' }, false, ['查看详情'], ['修改地址']],
+    ['a salesperson’s paid order: the card exports, the detail offers nothing', { ...state(0, 1, 1), status_text: '待收货', paytype: 'wechat' }, true, ['查看详情', '查看物流', '确认收货', '导出订单'], []],
+  ])('card and detail differ: %s', (_name, o, salesperson, card, detail) => {
+    expect(labels(cardActions(o, { salesperson, paidTab: true }))).toEqual(card)
+    expect(labels(detailActions(o, { salesperson }))).toEqual(detail)
+  })
+
   it('a completed order keeps its address', () => {
     expect(addressChangeable({ status_text: '已完成' })).toBe(false)
     expect(addressChangeable({ status_text: '待发货' })).toBe(true)
@@ -254,5 +264,14 @@ describe('the order list tabs and the detail banner', () => {
     ['toString', null],
   ])('status text %s shows the banner %j', (text, banner) => {
     expect(stateBanner(text)).toEqual(banner)
+  })
+})
+
+describe('order times', () => {
+  it('shows a time to the second, and nothing for one that has not happened', () => {
+    const t = new Date(2026, 11, 23, 9, 5, 7).getTime() / 1000
+    expect(orderTimeText(t)).toBe('2026-12-23 09:05:07')
+    expect(orderTimeText(0)).toBe('')
+    expect(orderTimeText(Number.NaN)).toBe('')
   })
 })

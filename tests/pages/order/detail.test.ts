@@ -1,0 +1,179 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { pageLoader } from '@/app/pages'
+import { gatePath } from '@/api/gating'
+import { OPERATIONS } from '@/api/operations'
+import type { ScriptedReply } from '@/api/transport'
+
+const ROUTE = 'pages/order/detail'
+const DETAIL = gatePath(OPERATIONS.orderDetail.path)
+const CANCEL = gatePath(OPERATIONS.orderCancel.path)
+const WITHDRAW = gatePath(OPERATIONS.goodsCancel.path)
+
+const user = (group_id = 2) => ({ agree: 1, vuex_token: 'tok-1', vuex_user: { id: 1, group_id }, lifeData: { vuex_token: 'tok-1' } })
+
+beforeAll(async () => {
+  for (const r of [ROUTE, 'pages/order/list', 'pages/order/apply', 'pages/address/address', 'pages/my/my']) await pageLoader(r)!()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const line = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  goods_id: 100 + id,
+  title: `坚果${id}`,
+  image: `/uploads/${id}.png`,
+  attrdata: '原味',
+  price: '9.90',
+  nums: 1,
+  realprice: '9.90',
+  salestate: 0,
+  ...extra,
+})
+
+const order = (extra: Record<string, unknown> = {}) => ({
+  id: 8,
+  order_sn: 'SN8',
+  orderstate: 0,
+  paystate: 1,
+  shippingstate: 0,
+  status_text: '待发货',
+  paytype: 'wechat',
+  saleamount: '9.90',
+  shippingfee: '0.00',
+  amount: '9.90',
+  createtime: 1798000000,
+  paytime: 1798000100,
+  expiretime: 0,
+  address: '成都市武侯区天府大道 1 号',
+  receiver: '王老板',
+  mobile: '13800000001',
+  address_id: 4,
+  memo: '',
+  order_goods: [line(1)],
+  ...extra,
+})
+
+async function open(detail: ScriptedReply, initial: Record<string, unknown> = user()) {
+  const app = testApp(initial)
+  app.transport.reply(DETAIL, detail)
+  await openScreen(app, `/${ROUTE}?order_sn=SN8`, '/pages/order/list')
+  return app
+}
+
+const screen = (app: TestApp) => app.host!.find(`[data-route="${ROUTE}"]`)
+const footer = (app: TestApp) => screen(app).findAll('.ofooter .obutton').map((b) => b.text())
+const lineButtons = (app: TestApp, id: number) => screen(app).findAll(`[data-line="${id}"] .oline__aftersale .obutton`).map((b) => b.text())
+const toasts = (app: TestApp) => app.ui.toasts.map((t) => t.title)
+
+describe('the order detail', () => {
+  it('an unpaid offline order counts down and may be cancelled, but offers no pay and no after-sale', async () => {
+    const app = await open(reply(order({ paystate: 0, status_text: '待付款', paytype: 'offline', expiretime: 125, paytime: 0 })))
+    expect(screen(app).find('.nav-bar__title').text()).toBe('待付款')
+    expect(screen(app).find('.obanner__label').text()).toMatch(/^请于 00:02:0[45] 前完成付款$/)
+    expect(footer(app)).toEqual(['取消订单'])
+    expect(screen(app).find('.oline__aftersale').exists()).toBe(false)
+  })
+
+  it('the same order paid online offers pay', async () => {
+    const app = await open(reply(order({ paystate: 0, status_text: '待付款', paytype: 'wechat', expiretime: 60 })))
+    expect(footer(app)).toEqual(['取消订单', '立即支付'])
+  })
+
+  it('a line with a refund running in a paid order shows withdrawal and a new request; the withdrawal reloads the order', async () => {
+    const app = await open(reply(order({ order_goods: [line(1, { salestate: 2 }), line(2)] })))
+    expect(lineButtons(app, 1)).toEqual(['取消退货退款', '申请售后'])
+    expect(lineButtons(app, 2)).toEqual(['申请售后'])
+    expect(screen(app).find('[data-line="1"] .van-tag').text()).toBe('退款中')
+
+    app.transport.reply(WITHDRAW, reply(null, 0, '售后已处理'))
+    await screen(app).find('[data-line="1"] [data-action="withdraw"]').trigger('click')
+    await flush()
+    expect(toasts(app)).toEqual([])
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(1)
+
+    app.transport.reply(WITHDRAW, reply(null, 1))
+    await screen(app).find('[data-line="1"] [data-action="withdraw"]').trigger('click')
+    await flush()
+    expect(app.transport.callsTo(WITHDRAW).map((c) => c.req.body)).toMatchObject([{ id: 1 }, { id: 1 }])
+    expect(toasts(app)).toEqual(['取消退货退款成功！'])
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(2)
+
+    await screen(app).find('[data-line="2"] [data-action="apply"]').trigger('click')
+    await flush()
+    expect(app.nav.currentPages().at(-1)!.fullPath).toBe('/pages/order/apply?id=2')
+  })
+
+  it('a salesperson gets no footer but keeps each line’s after-sale bar', async () => {
+    const app = await open(reply(order({ shippingstate: 1, status_text: '待收货', order_goods: [line(1, { salestate: 3 })] })), user(4))
+    expect(screen(app).find('.ofooter').exists()).toBe(false)
+    expect(lineButtons(app, 1)).toEqual(['取消退货退款', '申请售后'])
+  })
+
+  it.each([
+    ['待发货: the address may change', order(), ['修改地址'], true],
+    ['待收货', order({ shippingstate: 1, status_text: '待收货', shippingtime: 1798000200 }), ['查看物流', '确认收货'], true],
+    ['已完成: the address stays', order({ orderstate: 3, shippingstate: 2, status_text: '已完成' }), ['查看物流'], false],
+    ['a cancelled order: no banner', order({ orderstate: 1, paystate: 0, status_text: '已取消' }), [], true],
+  ])('%s', async (_name, o, buttons, arrow) => {
+    const app = await open(reply(o))
+    expect(footer(app)).toEqual(buttons)
+    expect(screen(app).find('.oaddress__arrow').exists()).toBe(arrow)
+    expect(screen(app).find('.obanner').exists()).toBe(o.status_text !== '已取消')
+    expect(screen(app).find('.osums').text()).toContain(`支付状态${o.status_text}`)
+    await screen(app).find('.oaddress').trigger('click')
+    await flush()
+    expect(app.nav.currentPages().at(-1)!.route).toBe(arrow ? 'pages/address/address' : ROUTE)
+  })
+
+  it('shows display prices, the remark once, and copies the order number', async () => {
+    const app = await open(
+      reply(
+        order({
+          memo: '放门口',
+          order_goods: [line(1, { activity_price: '', price: '9.90' }), line(2, { price: undefined }), line(3, { activity_price: '7.50' })],
+        }),
+      ),
+    )
+    expect(screen(app).findAll('.oline__price').map((p) => p.text())).toEqual(['¥9.90', '¥0.00', '¥7.50'])
+    expect(screen(app).findAll('.omemo')).toHaveLength(1)
+    await screen(app).find('.oinfo__copy').trigger('click')
+    await flush()
+    expect(app.bridge.calls.find((c) => c.name === 'setClipboard')?.args).toEqual(['SN8'])
+    expect(toasts(app)).toEqual(['订单编号已复制'])
+  })
+
+  it('cancels after the dialog and loads the order again; shown again, it loads again', async () => {
+    const app = await open(reply(order({ paystate: 0, status_text: '待付款', expiretime: 60 })))
+    app.transport.reply(CANCEL, reply(null, 1, '订单已取消'))
+    await screen(app).find('[data-action="cancel"]').trigger('click')
+    await flush()
+    expect(app.ui.modals.at(-1)).toMatchObject({ content: '确认取消订单吗？' })
+    expect(toasts(app)).toEqual(['订单已取消'])
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(2)
+
+    await app.nav.navigateTo('/pages/address/address?type=select')
+    await flush()
+    await app.nav.navigateBack()
+    await flush()
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(3)
+  })
+
+  it('an order number the server refuses keeps the skeleton, shows why and leaves 1500 ms later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const app = await open(reply(null, 0, '订单不存在'))
+    expect(screen(app).find('.odetail__skeleton').exists()).toBe(true)
+    expect(toasts(app)).toEqual(['订单不存在'])
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(app.nav.currentPages().at(-1)!.route).toBe(ROUTE)
+    await vi.advanceTimersByTimeAsync(200)
+    await flush()
+    expect(app.nav.currentPages().at(-1)!.route).toBe('pages/order/list')
+  })
+
+  it('a reply that is no order never breaks the screen', async () => {
+    const app = await open({ status: 200, body: '<html>502</html>' })
+    expect(screen(app).find('.odetail__skeleton').exists()).toBe(true)
+  })
+})
