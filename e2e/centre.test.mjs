@@ -176,7 +176,7 @@ test('the web view shows an http(s) page full screen and refuses any other addre
   await screenshot(page, 'centre-webview')
 
   view = await show('javascript:alert(document.cookie)', '坏地址', 'a=2')
-  await view.locator('.webview__refused-text').waitFor({ state: 'visible' })
+  await view.locator('.web-frame__refused-text').waitFor({ state: 'visible' })
   assert.equal(await view.locator('iframe').count(), 0)
   await screenshot(page, 'centre-webview-refused')
 

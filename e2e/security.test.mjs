@@ -97,7 +97,7 @@ test('the web view frames an outside http page under the policy', async () => {
   // A new query loads the app anew, so it reads the stored page to show.
   await page.goto(`${ctx.app.url}?outside=1#/pages/webview/webview`)
   await screen(page, 'pages/webview/webview').locator('iframe').waitFor({ state: 'visible' })
-  const framed = page.frameLocator('.webview__frame')
+  const framed = page.frameLocator('.web-frame')
   await framed.locator('#outside').waitFor({ state: 'visible' })
   assert.equal(await framed.locator('body').getAttribute('data-ran'), '1')
   assert.deepEqual(await violations(page), [])

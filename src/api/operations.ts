@@ -8,6 +8,10 @@ import type { FavouriteRecord, HistoryRecord } from '../records/favourites'
 import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/goods'
 import type { OrderRecord } from '../records/order'
 import type { Loose } from '../records/read'
+import type { AfterSaleRecord, RefundReason } from '../records/aftersale'
+import type { LogisticsTrace } from '../records/logistics'
+import type { OrderGoodsRecord } from '../records/order'
+import type { CommentRecord } from '../records/review'
 import type { AddressRecord } from '../records/address'
 import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
 import type {
@@ -173,6 +177,17 @@ export interface OperationReplies {
   salespersonOrders: PageRecord<Loose<OrderRecord>>
   /** The address of the export file. */
   exportInvoice: { url?: string }
+  // After-sale, refunds, logistics and reviews: their screens read every reply through records/.
+  orderGoodsDetail: Loose<OrderGoodsRecord> & { shippingstate?: number }
+  tkInfo: Loose<RefundReason>[]
+  ordeAfterSaleApply: unknown
+  ordeAfterSale: Loose<AfterSaleRecord>
+  saveExpressInfo: unknown
+  returnOrder: PageRecord<Loose<AfterSaleRecord>> & { arithmetic?: string | number }
+  logistics: Loose<LogisticsTrace>[]
+  commentAdd: unknown
+  commentList: PageRecord<Loose<CommentRecord>>
+  commentMyList: PageRecord<Loose<CommentRecord>>
 }
 
 /** The `data` type of an operation's reply. */

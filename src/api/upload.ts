@@ -51,7 +51,7 @@ function parse(body: unknown): Record<string, unknown> | null {
  * Uploads a picked local picture (field `file`) with the login headers and returns where the shop
  * keeps it; fails with an UploadError carrying the shop's message.
  */
-export async function uploadImage(filePath: string): Promise<UploadedImage> {
+export async function uploadImage(filePath: string, onProgress?: (percent: number) => void): Promise<UploadedImage> {
   const url = uploadAddress()
   if (!url) throw new UploadError('上传地址未配置')
   const user = recordOr(session.vuex_user)
@@ -64,6 +64,7 @@ export async function uploadImage(filePath: string): Promise<UploadedImage> {
       header: { token: textOf(session.vuex_token), uid: String(user.id ? user.id : 0) },
       formData: multipartFields(),
       timeout: settings.timeout,
+      onProgress,
     })
   } catch {
     throw new UploadError(UPLOAD_FAILED)

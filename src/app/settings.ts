@@ -21,8 +21,8 @@ export const settings = {
   /** WeChat app id and merchant number, used by the merchant transfer. */
   wxAppId: env.VITE_WX_APPID || 'wx0000000000000000',
   wxMchId: env.VITE_WX_MCHID || '1900000000',
-  /** Base of the outside parcel-tracking page ("kd100" logistics). */
-  kd100Base: env.VITE_KD100_BASE || 'https://m.kuaidi100.com/result.jsp',
+  /** Base of the outside parcel-tracking page ("kd100" logistics); its query path goes after it. */
+  kd100Base: env.VITE_KD100_BASE || 'https://m.kuaidi100.com',
   /** New-order alert sound and its cover picture. */
   alertSound: env.VITE_ALERT_SOUND || '/static/audio/new-order.mp3',
   alertCover: env.VITE_ALERT_COVER || '/static/logo.png',

@@ -70,6 +70,23 @@ export function pickImages(options: ChooseImageOptions = {}): Promise<ChosenImag
 
 const EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 
+/** Sends a form with XMLHttpRequest, the one browser request that reports its upload's progress. */
+function sendWithProgress(options: UploadOptions, form: FormData, signal: AbortSignal): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', options.url)
+    for (const [k, v] of Object.entries(options.header ?? {})) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) options.onProgress?.(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new Error('upload failed'))
+    xhr.onabort = () => reject(new Error('upload timed out'))
+    signal.addEventListener('abort', () => xhr.abort())
+    xhr.send(form)
+  })
+}
+
 /** Posts a local file (a blob: or other fetchable address) as multipart form data. */
 export async function upload(options: UploadOptions): Promise<UploadResult> {
   const controller = new AbortController()
@@ -79,6 +96,7 @@ export async function upload(options: UploadOptions): Promise<UploadResult> {
     const form = new FormData()
     for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
     form.append(options.name, blob, `upload.${EXT[blob.type] ?? 'bin'}`)
+    if (options.onProgress && typeof XMLHttpRequest !== 'undefined') return await sendWithProgress(options, form, controller.signal)
     const res = await fetch(options.url, { method: 'POST', body: form, headers: options.header, signal: controller.signal })
     return { statusCode: res.status, data: await res.text() }
   } finally {

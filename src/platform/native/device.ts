@@ -1,6 +1,7 @@
 import { CancelledError, type NativeBridge, type OAuthService } from './types'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
+import { simulatedAppSettings, simulatedLocation } from './location'
 
 /** The account the simulated WeChat offers first: the seeded one linked to a shop user. */
 const DEFAULT_OPENID = 'wx-openid-0002'
@@ -94,6 +95,9 @@ export function simulatedDevice(): NativeBridge {
     chooseImage: pickImages,
     uploadFile: upload,
     oauthServices: async () => [simulatedWechat],
+    // The map location chooser and the app's system settings.
+    chooseLocation: simulatedLocation,
+    openAppSettings: simulatedAppSettings,
     // Payment providers: both, each paying through the development shop.
     appId: () => SIM_APP_ID,
     paymentProviders: async () => ['wxpay', 'alipay'],

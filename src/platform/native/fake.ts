@@ -1,4 +1,4 @@
-import { CancelledError, type ChosenImages, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
+import { CancelledError, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
 
 export interface FakeCall {
   name: string
@@ -20,9 +20,15 @@ export interface FakeBridge extends NativeBridge {
     setClipboard: true | Error
     /** A list of answers used in turn (the last one repeats): pictures, an Error, or 'cancel'. */
     chooseImage: (ChosenImages | Error | 'cancel')[]
-    uploadFile: UploadResult | Error
+    /** Answers used in turn (the last one repeats), each after its progress steps. */
+    uploadFile: UploadResult | Error | (UploadResult | Error)[]
+    uploadProgress: number[]
     /** The OAuth services offered: none, or WeChat answering a code, an Error, or 'cancel'. */
     oauth: null | Error | { weixin: OAuthResult | Error | 'cancel' }
+    // The map location chooser and the app's system settings.
+    /** The place chosen, an Error (its message as the platform words it), or 'cancel'. */
+    chooseLocation: ChosenLocation | Error | 'cancel'
+    openAppSettings: true | Error
     /** The payment providers listed (an Error fails the query). */
     paymentProviders: PaymentProviderId[] | Error
     /** What the next payment requests answer, used in turn (the last one repeats): paid, an Error, or 'cancel'. */
@@ -55,7 +61,11 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     setClipboard: true,
     chooseImage: [{ tempFilePaths: ['blob:fake/picked.png'] }],
     uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
+    uploadProgress: [100],
     oauth: null,
+    // The map location chooser and the app's system settings.
+    chooseLocation: { name: '天河城', address: '广东省广州市天河区天河路208号', latitude: 23.1322, longitude: 113.327 },
+    openAppSettings: true,
     paymentProviders: ['wxpay', 'alipay'],
     requestPayment: [true],
   }
@@ -118,8 +128,14 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     },
     async uploadFile(options) {
       record('uploadFile', options)
-      if (script.uploadFile instanceof Error) throw script.uploadFile
-      return script.uploadFile
+      const answers = script.uploadFile
+      const next = Array.isArray(answers) ? (answers.length > 1 ? answers.shift()! : answers[0]) : answers
+      for (const p of script.uploadProgress) {
+        await Promise.resolve()
+        options.onProgress?.(p)
+      }
+      if (next instanceof Error) throw next
+      return next
     },
     async oauthServices() {
       record('oauthServices')
@@ -140,6 +156,15 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
         },
       ]
     },
+    // The map location chooser and the app's system settings.
+    async chooseLocation(options) {
+      record('chooseLocation', options)
+      const next = script.chooseLocation
+      if (next === 'cancel') throw new CancelledError('chooseLocation:fail cancel')
+      if (next instanceof Error) throw next
+      return { ...next }
+    },
+    openAppSettings: () => (record('openAppSettings'), answer(script.openAppSettings)),
     // Payment providers
     appId: () => 'com.zelmora.test',
     async paymentProviders() {

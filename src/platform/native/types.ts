@@ -61,6 +61,8 @@ export interface UploadOptions {
   header?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** Progress in percent, 0 to 100, as the bytes go out. */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadResult {
@@ -80,6 +82,22 @@ export interface OAuthService {
   description: string
   /** Asks the user in the provider's app; fails (CancelledError when cancelled) without a code. */
   authorize(options?: { scope?: string }): Promise<OAuthResult>
+}
+
+// The map location chooser -------------------------------------------------------------------------
+
+/** A place chosen on the map, in WGS-84 coordinates. */
+export interface ChosenLocation {
+  name: string
+  /** The address as the map names it. */
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseLocationOptions {
+  /** The coordinate system of the answer; only WGS-84 is offered. */
+  type?: 'wgs84'
 }
 
 // Payment providers -------------------------------------------------------------------------------
@@ -114,6 +132,14 @@ export interface NativeBridge {
   uploadFile(options: UploadOptions): Promise<UploadResult>
   /** The phone's login providers; none in a plain browser. */
   oauthServices(): Promise<OAuthService[]>
+  // The map location chooser and the app's system settings.
+  /**
+   * Lets the user choose a place. Closing it without a choice fails with CancelledError; any other
+   * failure with an Error whose message says why (a refused permission names "permission" or "denied").
+   */
+  chooseLocation(options?: ChooseLocationOptions): Promise<ChosenLocation>
+  /** Opens the app's own page of the system settings, where its permissions are granted. */
+  openAppSettings(): Promise<void>
 
   // Payment providers
   /** The app's own application id on its platform, sent with a payment-order request; empty in a browser. */

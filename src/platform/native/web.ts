@@ -1,6 +1,7 @@
 import type { NativeBridge } from './types'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
+import { browserLocation } from './location'
 
 /** What a payment handed to a plain browser fails with. */
 export const NO_PAYMENT = '当前环境不支持App支付'
@@ -32,6 +33,10 @@ export function webBridge(): NativeBridge {
     uploadFile: upload,
     // A browser has no phone login providers; WeChat login answers that it failed.
     oauthServices: async () => [],
+    // The map location chooser and the app's system settings.
+    chooseLocation: browserLocation,
+    // A page cannot open the browser's site settings: the screen says what failed.
+    openAppSettings: () => Promise.reject(new Error('no native runtime')),
     // Payment providers: a browser has none, and a payment handed to it fails.
     appId: () => '',
     paymentProviders: async () => [],

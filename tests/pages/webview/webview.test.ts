@@ -61,6 +61,6 @@ describe('web view', () => {
   ])('refuses %j and loads nothing', async (address) => {
     const { screen } = await openWebview(address)
     expect(screen.find('iframe').exists()).toBe(false)
-    expect(screen.find('.webview__refused-text').text()).toBe('无法打开该页面')
+    expect(screen.find('.web-frame__refused-text').text()).toBe('无法打开该页面')
   })
 })
