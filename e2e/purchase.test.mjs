@@ -34,6 +34,9 @@ const HOME = 'pages/index/index'
 const DETAIL = 'pages/goods/detail'
 const CASHIER = 'pages/order/payment'
 const SCANPAY = 'pages/order/scanpay'
+const CART = 'pages/cart/cart'
+const ORDER = 'pages/goods/order'
+const ORDER_LIST = 'pages/order/list'
 const shop = (path, options) => shopCall(ctx.app, path, options)
 
 /** Places an order through the shop, as the confirmation screen would, and answers its number. */
@@ -77,6 +80,44 @@ const topOrderSn = async (page) => new URL((await stack(page)).at(-1), 'http://a
 
 const providerSheet = (page) => page.locator('.zel-sim-sheet')
 
+/** Puts `nums` of the goods into the buyer's cart through the shop and answers the entry id. */
+async function intoCart(token, nums) {
+  const added = await shop('/addons/shop/api.cart/add', { token, body: { goods_id: GOODS, nums } })
+  assert.equal(added.code, 1, added.msg)
+  return added.data
+}
+
+/** From home: the cart tab, one more of the entry (the shop keeps it), everything ticked, " 去结算 ". */
+async function checkOutCart(page, token, entry, nums) {
+  await page.locator('section.zel-screen[data-route]:visible .tab-bar__item:has-text("购物车")').click()
+  const cart = screen(page, CART)
+  const row = cart.locator(`.cart-row[data-id="${entry}"]`)
+  await row.waitFor()
+  await row.locator('.cart-stepper__plus').click()
+  await page.waitForFunction(
+    ([id, want]) => document.querySelector(`.cart-row[data-id="${id}"] .cart-stepper__value`)?.textContent?.trim() === want,
+    [entry, String(nums + 1)],
+  )
+  await page.waitForTimeout(700)
+  const held = await shop('/addons/shop/api.cart/index', { token })
+  assert.equal(held.data.find((e) => e.id === entry).nums, nums + 1, 'the shop holds the new quantity')
+  await cart.locator('.cart__all').click()
+  assert.equal(await cart.locator('.cart__picked').textContent(), `(${await cart.locator('.cart-row').count()})`)
+  const priced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await cart.locator('.cart__action', { hasText: '去结算' }).click()
+  await waitForRoutes(page, [CART, ORDER])
+  const order = screen(page, ORDER)
+  await order.locator('.confirm__line').first().waitFor({ state: 'visible' })
+  return { order, quote: await (await priced).json() }
+}
+
+/** Waits for the confirmation to show the shop's amount to pay. */
+const confirmShows = (page, saleamount) =>
+  page.waitForFunction(
+    ([sel, want]) => document.querySelector(sel)?.textContent?.includes(want),
+    ['[data-route="pages/goods/order"] .confirm__total-amount', saleamount],
+  )
+
 test('cashier: a group 2 order paid by the simulated WeChat Pay after a double tap sends one payment, and lands on the order list', async () => {
   const placed = await placeOrder((await shop('/addons/shop/api.login/login', { body: { account: BUYER, password: 'zelmora123' } })).data.token)
   const { page, token } = await phoneOn(BUYER, `pages/order/payment?order_sn=${placed.order_sn}`)
@@ -107,35 +148,6 @@ test('cashier: a group 2 order paid by the simulated WeChat Pay after a double t
   assert.equal(paid.paystate, 1)
   assert.equal(paid.paytype, 'wechat')
   assert.equal(page.sent[PAY_PATH], 1)
-  assert.deepEqual(page.errors, [])
-  await page.close()
-})
-
-test('cashier: Alipay cancelled on the phone keeps the order unpaid; paid at the second try', async () => {
-  const buyer = await shop('/addons/shop/api.login/login', { body: { account: BUYER, password: 'zelmora123' } })
-  const placed = await placeOrder(buyer.data.token)
-  const { page, token } = await phoneOn(BUYER, `pages/order/payment?order_sn=${placed.order_sn}`)
-  const cashier = screen(page, 'pages/order/payment')
-  await cashier.locator('[data-paytype="alipay"]').click()
-  assert.equal(await cashier.locator('[data-paytype="alipay"]').getAttribute('aria-checked'), 'true')
-
-  await cashier.locator('.cashier__pay').click()
-  const sheet = providerSheet(page)
-  await sheet.waitFor()
-  assert.match(await sheet.textContent(), /支付宝/)
-  await sheet.locator('button', { hasText: '取消' }).click()
-  await page.locator('.van-toast', { hasText: '已取消支付' }).waitFor()
-  assert.equal((await orderOf(token, placed.order_sn)).paystate, 0)
-  assert.equal(await stack(page).then((s) => s.at(-1)), `/pages/order/payment?order_sn=${placed.order_sn}`)
-
-  await cashier.locator('.cashier__pay').click()
-  await sheet.waitFor()
-  await sheet.locator('button', { hasText: '支付' }).click()
-  await page.waitForFunction(() => window.__zelmora.pages().at(-1).route === 'pages/order/list')
-  const paid = await orderOf(token, placed.order_sn)
-  assert.equal(paid.paystate, 1)
-  assert.equal(paid.paytype, 'alipay')
-  assert.equal(page.sent[PAY_PATH], 2)
   assert.deepEqual(page.errors, [])
   await page.close()
 })
@@ -228,6 +240,106 @@ test('salesperson: picks a supermarket, checks out with "扫码支付", and the 
   await waitForRoutes(page, [DETAIL, 'pages/order/detail'])
   assert.equal((await stack(page)).at(-1), `/pages/order/detail?order_sn=${orderSn}`)
   assert.equal((await orderOf(token, orderSn)).paystate, 1)
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('group 2 buyer: cart, a quantity changed, checkout to a new address from the area picker, a coupon, submit, the simulated WeChat Pay, the order list; the shop holds the order paid', async () => {
+  const { page, token } = await phoneOn(BUYER)
+  const entry = await intoCart(token, 2)
+  const { order } = await checkOutCart(page, token, entry, 2)
+
+  // A new address, added from the confirmation's address list and chosen there.
+  await order.locator('.confirm__address').click()
+  const list = screen(page, 'pages/address/address')
+  await list.locator('.address-card').first().waitFor()
+  await list.locator('.address__add').click()
+  const form = screen(page, 'pages/address/addedit')
+  await form.waitFor({ state: 'visible' })
+  await form.locator('input[name="receiver"]').fill('陈店长')
+  await form.locator('input[name="mobile"]').fill('13912340000')
+  await form.locator('input[name="area_name"]').click()
+  const picker = page.locator('.city-picker')
+  await picker.waitFor({ state: 'visible' })
+  await settled(page)
+  await picker.locator('.van-picker__confirm').click()
+  await form.locator('textarea[name="address"]').fill('迎宾路18号 陈记便利店')
+  await form.locator('.addedit__save').click()
+  await list.waitFor({ state: 'visible' })
+  const card = list.locator('.address-card', { hasText: '迎宾路18号 陈记便利店' })
+  await card.waitFor()
+  const repriced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await card.locator('.address-card__main').click()
+  await waitForRoutes(page, [CART, ORDER])
+  const addressId = (await repriced).request().postDataJSON().address_id
+  assert.match(await order.locator('.confirm__receiver').innerText(), /陈店长\s*13912340000/)
+
+  // A coupon: the shop prices the order with it.
+  await order.locator('.confirm__coupon').click()
+  const coupons = page.locator('.coupon-picker')
+  await coupons.locator('.coupon-picker__item').first().waitFor({ state: 'visible' })
+  const withCoupon = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await coupons.locator('.coupon-picker__btn--choose').first().click()
+  const quote = await withCoupon
+  assert.ok(quote.request().postDataJSON().user_coupon_id > 0, 'the coupon is sent')
+  const priced = (await quote.json()).data.order_info
+  await confirmShows(page, priced.saleamount)
+  await coupons.waitFor({ state: 'hidden' })
+
+  await order.locator('.confirm__submit').click()
+  await waitForRoutes(page, [CART, CASHIER])
+  const orderSn = await topOrderSn(page)
+  const cashier = screen(page, CASHIER)
+  await cashier.locator('.cashier__method').first().waitFor()
+  assert.equal(await cashier.locator('.cashier__sum').textContent(), `￥${priced.saleamount}`)
+  await cashier.locator('.cashier__pay').click()
+  const sheet = providerSheet(page)
+  await sheet.waitFor()
+  assert.match(await sheet.textContent(), /微信支付/)
+  await sheet.locator('button', { hasText: '支付' }).click()
+  await waitForRoutes(page, [CART, ORDER_LIST])
+
+  const paid = await orderOf(token, orderSn)
+  assert.equal(paid.paystate, 1)
+  assert.equal(paid.paytype, 'wechat')
+  assert.equal(paid.saleamount, priced.saleamount)
+  assert.equal(paid.address_id, addressId)
+  assert.equal(paid.receiver, '陈店长')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('group 2 buyer: the same checkout paid by Alipay, cancelled on the phone first, then paid', async () => {
+  const { page, token } = await phoneOn(BUYER)
+  const entry = await intoCart(token, 2)
+  const { order, quote } = await checkOutCart(page, token, entry, 2)
+  await confirmShows(page, quote.data.order_info.saleamount)
+  await order.locator('.confirm__submit').click()
+  await waitForRoutes(page, [CART, CASHIER])
+  const orderSn = await topOrderSn(page)
+  const cashier = screen(page, CASHIER)
+  await cashier.locator('[data-paytype="alipay"]').click()
+  assert.equal(await cashier.locator('[data-paytype="alipay"]').getAttribute('aria-checked'), 'true')
+
+  await cashier.locator('.cashier__pay').click()
+  const sheet = providerSheet(page)
+  await sheet.waitFor()
+  assert.match(await sheet.textContent(), /支付宝/)
+  await settled(page)
+  await screenshot(page, 'cashier-alipay-sheet')
+  await sheet.locator('button', { hasText: '取消' }).click()
+  await page.locator('.van-toast', { hasText: '已取消支付' }).waitFor()
+  assert.equal((await orderOf(token, orderSn)).paystate, 0)
+  assert.equal((await stack(page)).at(-1).split('?')[0], `/${CASHIER}`)
+
+  await cashier.locator('.cashier__pay').click()
+  await sheet.waitFor()
+  await sheet.locator('button', { hasText: '支付' }).click()
+  await waitForRoutes(page, [CART, ORDER_LIST])
+  const paid = await orderOf(token, orderSn)
+  assert.equal(paid.paystate, 1)
+  assert.equal(paid.paytype, 'alipay')
+  assert.equal(page.sent[PAY_PATH], 2)
   assert.deepEqual(page.errors, [])
   await page.close()
 })
