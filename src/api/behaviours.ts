@@ -97,6 +97,20 @@ export function pictureUrl(path: unknown): string {
   return isPictureAddress(full) ? full : ''
 }
 
+export const GOODS_PLACEHOLDER = '/static/image/goods-placeholder.png'
+
+/**
+ * A goods line's picture: its own (the first usable of `own`), else the shop's default goods
+ * picture, else the app's placeholder. Each one is checked and completed as `pictureUrl` does.
+ */
+export function goodsPicture(...own: unknown[]): string {
+  for (const path of [...own, session.vuex_config?.default_goods_img]) {
+    const url = pictureUrl(path)
+    if (url) return url
+  }
+  return GOODS_PLACEHOLDER
+}
+
 export interface LogisticsFields {
   expressno?: unknown
   expressname?: unknown
