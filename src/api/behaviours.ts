@@ -1,5 +1,5 @@
 import { session, store, LIFE_DATA } from './store'
-import { api } from './catalogue'
+import { api, SUPERMARKET_KEYS } from './catalogue'
 import { storage } from '@/platform/storage'
 import { isRecord, recordOr } from '@/records/read'
 import { isPictureAddress } from '@/records/picture'
@@ -39,7 +39,7 @@ export function clearLoginState(): void {
   store('vuex_user', {})
   store('vuex_openid', '')
   store('vuex_is_logged_in', false)
-  for (const key of ['vuex_token', 'vuex_user', 'vuex_openid', 'salesperson_supermarket_user_id', 'salesperson_supermarket_info']) {
+  for (const key of ['vuex_token', 'vuex_user', 'vuex_openid', ...SUPERMARKET_KEYS]) {
     try {
       storage.remove(key)
     } catch {

@@ -12,9 +12,6 @@ import type { AddressChoice, SupermarketRecord } from './session'
 
 export const SALESPERSON_GROUP = 4
 
-/** The salesperson role: `group_id` exactly the number 4 in the stored user record. */
-export const isSalespersonUser = (user: unknown): boolean => recordOr<{ group_id?: unknown }>(user).group_id === SALESPERSON_GROUP
-
 /** A salesperson's payment form: the supermarket pays by itself, or by scanning a code on the salesperson's phone. */
 export type PayForm = 'self' | 'scan'
 export const PAY_FORMS: readonly { value: PayForm; label: string }[] = [

@@ -3,7 +3,6 @@ import {
   continuationOf,
   couponRowText,
   defaultAddressOf,
-  isSalespersonUser,
   orderParams,
   pricingParams,
   readQuote,
@@ -120,10 +119,6 @@ describe('the coupon row', () => {
 })
 
 describe('who orders', () => {
-  it('a salesperson is group_id exactly the number 4', () => {
-    expect([{ group_id: 4 }, { group_id: '4' }, { group_id: 2 }, null, 'x'].map(isSalespersonUser)).toEqual([true, false, false, false, false])
-  })
-
   it.each([
     ['both keys', 9, WU, WU],
     ['only the record', undefined, WU, null],
