@@ -32,6 +32,7 @@ export const CHECKOUT_TEXTS = {
   pricingPending: '正在计算订单金额，请稍候',
   notPriced: '订单金额未能获取，请重新加载',
   qrcodeFailed: '获取支付二维码失败，请到订单中支付',
+  supermarketSwitched: '已切换代下单超市，请重新选择该超市的商品',
   remarkPlaceholder: '请添加备注(150字以内)',
 } as const
 

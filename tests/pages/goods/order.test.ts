@@ -250,8 +250,8 @@ describe('a salesperson', () => {
     expect(app.transport.callsTo(ADD)).toHaveLength(0)
   })
 
-  it("picking a supermarket without a default address takes the one of its list marked default, and prices for it", async () => {
-    const app = await open({ user: SALESPERSON })
+  it("picking the cart's supermarket again without a default address takes the one of its list marked default, and prices for it", async () => {
+    const app = await open({ user: SALESPERSON, supermarket: WU })
     app.transport.reply(DEF, (call) => (call.query.supermarket_user_id ? reply(null, 0, '暂无默认地址') : reply(HOME_ADDRESS)))
     app.transport.reply(MARKETS, reply({ data: [WU] }))
     app.transport.reply(LIST, reply([{ ...OTHER_ADDRESS, id: 31, address: 'A 店' }, { ...OTHER_ADDRESS, id: 32, address: 'B 店', isdefault: 1 }]))
@@ -264,6 +264,27 @@ describe('a salesperson', () => {
     expect(text(app, '.confirm__address-text')).toBe('B 店')
     expect(text(app, '.confirm__supermarket')).toBe('吴磊')
     expect(priced(app).at(-1)).toMatchObject({ address_id: 32, supermarket_user_id: 9 })
+  })
+
+  it.each([
+    ['none was chosen', undefined],
+    ['another one was chosen', { id: 3, nickname: '周敏', username: 'zhoumin' }],
+  ])('picking a supermarket whose cart the order is not from (%s) says why and goes back', async (_name, before) => {
+    vi.useFakeTimers()
+    const app = await open({ user: SALESPERSON, supermarket: before as typeof WU | undefined })
+    app.transport.reply(MARKETS, reply({ data: [WU] }))
+    const asked = app.transport.calls.length
+    await tap(app, '.confirm__row')
+    await app.host!.find('.market-select__row').trigger('click')
+    await flush()
+    expect(toasts(app).at(-1)).toBe('已切换代下单超市，请重新选择该超市的商品')
+    expect(app.transport.calls.slice(asked).map((c) => c.path)).toEqual([MARKETS])
+    expect(app.storage.get('salesperson_supermarket_user_id')).toBe(9)
+    await tap(app, '.confirm__submit')
+    expect(app.transport.callsTo(ADD)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1500)
+    await flush()
+    expect(routes(app)).toEqual(['/pages/cart/cart'])
   })
 
   it('reads the stored supermarket when opened, and submits for it with the pay form', async () => {
