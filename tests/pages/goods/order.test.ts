@@ -138,18 +138,14 @@ describe('opening the confirmation', () => {
 })
 
 describe('a pricing that is not there', () => {
-  it('with no reply shows "加载失败" over the screen; a submit then sends nothing; "重新加载" prices again', async () => {
+  it('with no reply shows "加载失败" over the screen and offers no submit; "重新加载" prices again', async () => {
     const app = testApp({ agree: 1, vuex_user: { id: 2, group_id: 2 } })
     store('vuex_token', 'token-2')
     app.transport.reply(DEF, reply(HOME_ADDRESS))
     app.transport.reply(CARTS, new Error('offline'))
     await openScreen(app, '/pages/goods/order?id=12,15', '/pages/cart/cart')
     expect(screen(app).find('.confirm__failed').text()).toContain('加载失败')
-    expect(text(app, '.confirm__total-amount')).toBe('￥0.00')
-
-    await tap(app, '.confirm__submit')
-    expect(app.transport.callsTo(ADD)).toHaveLength(0)
-    expect(toasts(app)).toEqual(['订单金额未能获取，请重新加载'])
+    expect(screen(app).find('.confirm__submit').exists()).toBe(false)
 
     app.transport.reply(CARTS, pricing)
     await tap(app, '.confirm__retry')
@@ -163,13 +159,12 @@ describe('a pricing that is not there', () => {
   it.each([
     ['still on its way', 'hold', '正在计算订单金额，请稍候'],
     ['refused (the screen is about to go back)', 'refuse', '订单金额未能获取，请重新加载'],
-  ] as const)('a submit while the pricing is %s sends nothing', async (_how, how, toast) => {
-    const app = testApp({ agree: 1, vuex_user: { id: 2, group_id: 2 } })
-    store('vuex_token', 'token-2')
-    app.transport.reply(DEF, reply(HOME_ADDRESS))
+  ] as const)('a submit while the pricing of a new address is %s sends nothing', async (_how, how, toast) => {
+    const app = await open()
     app.transport.reply(CARTS, how === 'refuse' ? reply(null, 0, '商品已下架') : pricing)
     if (how === 'hold') app.transport.hold(CARTS)
-    await openScreen(app, '/pages/goods/order?id=12,15', '/pages/cart/cart')
+    store('vuex_address', { ...OTHER_ADDRESS })
+    await flush()
     await tap(app, '.confirm__submit')
     expect(app.transport.callsTo(ADD)).toHaveLength(0)
     expect(toasts(app).at(-1)).toBe(toast)
