@@ -51,17 +51,15 @@ export function providerMissing(provider: PayProvider, providers: unknown): stri
 
 // Where the order's state sends the cashier ------------------------------------------------------------
 
-const ORDER_LIST = '/pages/order/list'
-
 export type CashierExit =
   /** Already paid: "支付成功！", then the order list 500 ms later. */
-  | { kind: 'paid'; toast: '支付成功！'; after: 500; to: typeof ORDER_LIST }
+  | { kind: 'paid'; toast: '支付成功！'; after: 500 }
   /** Cancelled, expired or completed: the toast, then back (or home when alone) 1500 ms later. */
   | { kind: 'closed'; toast: '订单已取消' | '订单已失效' | '订单已完成'; after: 1500 }
 
 /** The exit of an order that cannot be paid, or null when it waits for the buyer. */
 export function cashierExit(order: Pick<OrderRecord, 'paystate' | 'orderstate'>): CashierExit | null {
-  if (order.paystate > 0) return { kind: 'paid', toast: '支付成功！', after: 500, to: ORDER_LIST }
+  if (order.paystate > 0) return { kind: 'paid', toast: '支付成功！', after: 500 }
   if (order.orderstate === 0) return null
   const toast = order.orderstate === 1 ? '订单已取消' : order.orderstate === 2 ? '订单已失效' : '订单已完成'
   return { kind: 'closed', toast, after: 1500 }

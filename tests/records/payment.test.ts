@@ -51,8 +51,8 @@ describe('the cashier’s methods', () => {
 
 describe('where the order sends the cashier', () => {
   it.each([
-    [{ paystate: 1, orderstate: 0 }, { kind: 'paid', toast: '支付成功！', after: 500, to: '/pages/order/list' }],
-    [{ paystate: 2, orderstate: 3 }, { kind: 'paid', toast: '支付成功！', after: 500, to: '/pages/order/list' }],
+    [{ paystate: 1, orderstate: 0 }, { kind: 'paid', toast: '支付成功！', after: 500 }],
+    [{ paystate: 2, orderstate: 3 }, { kind: 'paid', toast: '支付成功！', after: 500 }],
     [{ paystate: 0, orderstate: 1 }, { kind: 'closed', toast: '订单已取消', after: 1500 }],
     [{ paystate: 0, orderstate: 2 }, { kind: 'closed', toast: '订单已失效', after: 1500 }],
     [{ paystate: 0, orderstate: 3 }, { kind: 'closed', toast: '订单已完成', after: 1500 }],
