@@ -44,11 +44,12 @@ export function storeSupermarket(record: SupermarketRecord): void {
 }
 
 /**
- * The salesperson rule: a salesperson (group 4) with a chosen supermarket sends that
- * supermarket's id with requests that carry none.
+ * The salesperson rule: a salesperson (group 4) with a stored supermarket id sends that id with
+ * requests that carry none. The shop keys a salesperson's cart and orders by this id alone, so
+ * the id key decides here, as it always has; the screens show a choice only with both keys.
  */
 export function salespersonParams(params: Params): Params {
-  if (!isSalesperson() || !storedSupermarket()) return params
+  if (!isSalesperson() || blank(readKey(SUPERMARKET_KEY))) return params
   if (!blank(params.supermarket_user_id)) return params
   const id = parseInt(String(readKey(SUPERMARKET_KEY)), 10)
   if (!Number.isFinite(id)) return params

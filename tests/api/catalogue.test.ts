@@ -126,8 +126,8 @@ describe('the salesperson rule', () => {
     ['a salesperson with no stored id', SALESPERSON, undefined, {}, {}],
     ['no stored user', undefined, 12, {}, {}],
     ['a stored user that is not a record', 'x', 12, {}, {}],
-    // The id alone is no choice: the screens would show none, so none is sent either.
-    ['a salesperson with the id but no stored record', SALESPERSON, 12, {}, {}, null],
+    // The requests go by the stored id, whatever record is kept beside it.
+    ['a salesperson with the id but no stored record', SALESPERSON, 12, {}, { supermarket_user_id: 12 }, null],
   ] as [string, unknown, unknown, Record<string, unknown>, Record<string, unknown>, unknown?][])('%s', (_name, user, chosen, params, expected, info = { id: 12, nickname: '乐购' }) => {
     const initial: Record<string, unknown> = { agree: 1 }
     if (user !== undefined) initial.vuex_user = user
