@@ -7,10 +7,10 @@ import { readAddress, readAddresses, type AddressRecord } from './address'
 import { readCart, type CartItem } from './cart'
 import type { CouponRecord } from './coupon'
 import { amount } from './price'
-import { intOf, isRecord, recordOr, recordsOf, textOf } from './read'
+import { intOf, recordOr, recordsOf, textOf } from './read'
 import type { AddressChoice, SupermarketRecord } from './session'
 
-export { SALESPERSON_GROUP, isSalespersonUser } from './session'
+export { SALESPERSON_GROUP, storedSupermarketChoice } from './session'
 
 /** A salesperson's payment form: the supermarket pays by itself, or by scanning a code on the salesperson's phone. */
 export type PayForm = 'self' | 'scan'
@@ -29,6 +29,10 @@ export const CHECKOUT_TEXTS = {
   noCoupon: '暂无可用优惠券',
   waitingForSupermarket: '订单提交成功，等待超市支付',
   placed: '提交成功',
+  pricingPending: '正在计算订单金额，请稍候',
+  notPriced: '订单金额未能获取，请重新加载',
+  qrcodeFailed: '获取支付二维码失败，请到订单中支付',
+  supermarketSwitched: '已切换代下单超市，请重新选择该超市的商品',
   remarkPlaceholder: '请添加备注(150字以内)',
 } as const
 
@@ -114,8 +118,16 @@ export function orderParams(c: CheckoutChoice & { memo: string; payForm: PayForm
   return out
 }
 
-/** Why a submit is refused before asking the shop, or null when it may be sent. */
-export function submitRefusal(c: { address: unknown; salesperson: boolean; supermarket: SupermarketRecord | null }): string | null {
+/** How far the pricing of what is on screen has come: asked for, answered, or not to be had (failed, refused). */
+export type PricingState = 'pending' | 'priced' | 'none'
+
+/**
+ * Why a submit is refused before asking the shop, or null when it may be sent. Nothing is ordered
+ * before the buyer has seen the shop's price for exactly this choice.
+ */
+export function submitRefusal(c: { address: unknown; salesperson: boolean; supermarket: SupermarketRecord | null; priced: PricingState }): string | null {
+  if (c.priced === 'pending') return CHECKOUT_TEXTS.pricingPending
+  if (c.priced === 'none') return CHECKOUT_TEXTS.notPriced
   if (!addressId(c.address)) return CHECKOUT_TEXTS.chooseAddress
   if (c.salesperson && !c.supermarket) return CHECKOUT_TEXTS.chooseSupermarket
   return null
@@ -176,12 +188,6 @@ export function continuationOf(who: { salesperson: boolean; payForm: PayForm }, 
 
 /** The address of the scan-to-pay code's picture from an accepted `scanPayQrcode` reply. */
 export const payQrcodeOf = (data: unknown): string => textOf(recordOr(data).pay_qrcode)
-
-/** The supermarket choice stored on the device: it counts only when both its keys hold a value. */
-export function storedSupermarketChoice(id: unknown, info: unknown): SupermarketRecord | null {
-  const present = id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
-  return present && isRecord(info) ? (info as SupermarketRecord) : null
-}
 
 /** What an accepted `orderCarts` reply holds. */
 export interface OrderCartsReply {

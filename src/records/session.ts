@@ -1,4 +1,4 @@
-import { recordOr } from './read'
+import { isRecord } from './read'
 
 /** The logged-in user as the server returns it and `vuex_user` keeps it. */
 export interface UserRecord {
@@ -114,8 +114,12 @@ export interface SupermarketRecord {
 /** Theme colours when no `vuex_theme` is set. */
 export const DEFAULT_THEME = { bgColor: '#338EFE', color: '#ffffff' } as const
 
-// With the user record rather than the order rules: the start-up needs the role, not the checkout.
+// With the user record rather than the order rules: the start-up needs the role and the stored
+// choice, not the checkout.
 export const SALESPERSON_GROUP = 4
 
-/** The salesperson role: `group_id` exactly the number 4 in the stored user record. */
-export const isSalespersonUser = (user: unknown): boolean => recordOr<{ group_id?: unknown }>(user).group_id === SALESPERSON_GROUP
+/** The supermarket choice stored on the device: it counts only when both its keys hold a value. */
+export function storedSupermarketChoice(id: unknown, info: unknown): SupermarketRecord | null {
+  const present = id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
+  return present && isRecord(info) ? (info as SupermarketRecord) : null
+}
