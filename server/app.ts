@@ -8,7 +8,7 @@ import { getSetting } from './db/index.ts'
 import type { Shop, SmsGateway } from './core/context.ts'
 import { envelope } from './core/envelope.ts'
 import { issueFormToken } from './core/formtoken.ts'
-import { appPolicy, pageHashes, SECURITY_HEADERS, UPLOAD_POLICY } from './core/headers.ts'
+import { appPolicy, isDocumentType, pageHashes, RESOURCE_POLICY, SECURITY_HEADERS, UPLOAD_POLICY } from './core/headers.ts'
 import { DEFAULT_LIMITS, LoginThrottle, type Limits } from './core/throttle.ts'
 import { registerAccount } from './modules/account.ts'
 import { registerAddress } from './modules/address.ts'
@@ -116,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.addHook('onSend', async (req, reply, payload) => {
     // By the route that answered too, so no spelling of the address gets an upload the app's policy.
     const upload = req.url.startsWith('/uploads/') || (req.routeOptions.url?.startsWith('/uploads/') ?? false)
-    reply.header('content-security-policy', upload ? UPLOAD_POLICY : policy)
+    reply.header('content-security-policy', upload ? UPLOAD_POLICY : isDocumentType(reply.getHeader('content-type')) ? policy : RESOURCE_POLICY)
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
     if (!isApi(req.url)) return payload
     reply.header('__token__', issueFormToken(shop.secret, now()))

@@ -56,6 +56,18 @@ export function appPolicy(hashes: { scripts: string[]; styles: string[] }): stri
 /** Uploads are pictures: opened by themselves they run nothing and have no origin to act for. */
 export const UPLOAD_POLICY = "default-src 'none'; frame-ancestors 'self'; sandbox"
 
+/**
+ * Scripts, style sheets, fonts, raster pictures and JSON are never documents a policy governs;
+ * opened by themselves they may run nothing. Short, since a slow line pays for every header byte
+ * of the first screen's files.
+ */
+export const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'self'"
+
+/** Replies a browser may run as a document (pages, SVG pictures) take the app's policy. */
+export function isDocumentType(contentType: unknown): boolean {
+  return /^\s*(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/i.test(String(contentType ?? ''))
+}
+
 /** The headers every reply carries besides its policy. */
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',

@@ -176,7 +176,7 @@ describe('security headers', () => {
     "frame-ancestors 'self'",
   ]
 
-  it('puts the policy and the headers on every reply: API, pages, errors', async () => {
+  it('puts a policy and the headers on every reply: API, errors and files get one that runs nothing', async () => {
     const token = t.tokenFor(2)
     const replies = [
       await t.app.inject({ method: 'GET', url: '/addons/shop/api.common/init' }),
@@ -186,13 +186,32 @@ describe('security headers', () => {
       await t.app.inject({ method: 'GET', url: '/apk/app.apk' }),
     ]
     for (const res of replies) {
-      const policy = String(res.headers['content-security-policy'])
-      const directives = policy.split('; ')
-      for (const directive of POLICY) expect(directives).toContain(directive)
-      // Style attributes of rich text only; no inline script or style sheet, no eval.
-      expect(directives.filter((d) => d.includes('unsafe'))).toEqual(["style-src-attr 'unsafe-inline'"])
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'self'")
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
+  })
+
+  it("gives pages and SVG pictures the app's policy, and scripts and style sheets the short one", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zelmora-pages-'))
+    writeFileSync(join(root, 'index.html'), '<html><head><script type="module" src="./a.js"></script></head><body></body></html>')
+    writeFileSync(join(root, 'a.js'), 'export {}')
+    writeFileSync(join(root, 'a.css'), 'body{}')
+    writeFileSync(join(root, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"></svg>')
+    const { app } = await buildApp({ db: t.db, dev: true, uploadsDir: t.uploadsDir, clientDir: root })
+    try {
+      for (const url of ['/', '/logo.svg']) {
+        const directives = String((await app.inject({ method: 'GET', url })).headers['content-security-policy']).split('; ')
+        for (const directive of POLICY) expect(directives, url).toContain(directive)
+        // Style attributes of rich text only; no inline script or style sheet, no eval.
+        expect(directives.filter((d) => d.includes('unsafe'))).toEqual(["style-src-attr 'unsafe-inline'"])
+      }
+      for (const url of ['/a.js', '/a.css']) {
+        expect((await app.inject({ method: 'GET', url })).headers['content-security-policy'], url).toBe("default-src 'none'; frame-ancestors 'self'")
+      }
+    } finally {
+      await app.close()
+      rmSync(root, { recursive: true, force: true })
     }
   })
 
