@@ -1,0 +1,156 @@
+// After the purchase against the development shop: shipping, logistics, receipt and review; an
+// after-sale return with its parcel and a withdrawal; a cancelled order giving its coupon back;
+// the refund lists with the shop's totals.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { acceptPrivacy, newPhonePage, png, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
+
+const ctx = useAppAndBrowser()
+
+const OFFLINE_BUYER = '13800000001'
+const BUYER = '13800000002'
+const DETAIL = 'pages/order/detail'
+const LOGISTICS = 'pages/order/logistics'
+const REMARK = 'pages/remark/remark'
+const REVIEWS = 'pages/remark/lists'
+const APPLY = 'pages/order/apply'
+const AFTERSALE = 'pages/order/aftersale'
+const RETURNS = 'pages/order/returnList'
+
+const shop = (path, options) => shopCall(ctx.app, path, options)
+const dev = async (path, body) => {
+  const reply = await shop(path, { body })
+  assert.equal(reply.code, 1, `${path}: ${reply.msg}`)
+  return reply.data
+}
+const pathIs = (path) => (res) => new URL(res.url()).pathname === path
+
+/** The app logged in as `mobile`, on home. */
+async function loggedIn(mobile) {
+  const page = await newPhonePage(ctx.browser)
+  const { token, user } = await storeLogin(page, ctx.app, mobile)
+  await page.goto(ctx.app.url)
+  await acceptPrivacy(page, 1500)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  return { page, token, user }
+}
+
+/** Opens a screen alone on the stack, as a shared link would. */
+async function open(page, url) {
+  await page.evaluate((u) => window.__zelmora.reLaunch(u), url)
+  const s = screen(page, url.slice(1).split('?')[0])
+  await s.waitFor({ state: 'visible' })
+  return s
+}
+
+/** The buyer's first order in a state, as the shop lists it. */
+async function orderIn(token, filter, test = () => true) {
+  const reply = await shop('/addons/shop/api.order/index', { token, query: { page: 1, num: 50, ...filter } })
+  assert.equal(reply.code, 1, reply.msg)
+  const found = reply.data.data.find(test)
+  assert.ok(found, `an order with ${JSON.stringify(filter)}`)
+  return found
+}
+
+const orderOf = async (token, sn) => (await shop('/addons/shop/api.order/detail', { token, query: { order_sn: sn } })).data
+
+/** Picks `count` pictures in a picture uploader and waits until each has been uploaded. */
+async function pickPictures(page, uploader, count) {
+  for (let i = 0; i < count; i++) {
+    const chooser = page.waitForEvent('filechooser')
+    const uploaded = page.waitForResponse(pathIs('/addons/shop/api.common/upload'))
+    await uploader.locator('.van-uploader__upload').click()
+    await (await chooser).setFiles({ name: `picture-${i}.png`, mimeType: 'image/png', buffer: png(120 + 20 * i, 120) })
+    const reply = await (await uploaded).json()
+    assert.equal(reply.code, 1, reply.msg)
+  }
+  await page.waitForFunction(
+    ([el, n]) => el.querySelectorAll('.van-uploader__preview').length === n && !el.querySelector('.van-uploader__mask'),
+    [await uploader.elementHandle(), count],
+  )
+}
+
+/** Before a screenshot: the toasts of the steps before it have gone. */
+const toastsGone = (page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none' || !t.checkVisibility()))
+
+test('a paid order is shipped, followed on its timeline, received, reviewed with two pictures, and its review shows on the goods', async () => {
+  await dev('/dev/shop', { logisticstype: '' })
+  const { page, token } = await loggedIn(OFFLINE_BUYER)
+  const paid = await orderIn(token, { orderstate: 0, paystate: 1, shippingstate: 0 }, (o) => o.order_goods.some((l) => [0, 6].includes(l.salestate)))
+  const shipped = await dev('/dev/ship', { order_sn: paid.order_sn, hours_ago: 10 })
+
+  const detail = await open(page, `/${DETAIL}?order_sn=${paid.order_sn}`)
+  await detail.locator('.obanner').waitFor()
+  assert.equal(await detail.locator('.nav-bar__title').textContent(), '待收货')
+  assert.deepEqual((await detail.locator('.ofooter .obutton').allTextContents()).map((t) => t.trim()), ['查看物流', '确认收货'])
+  await screenshot(page, 'gallery/pages_order_detail-shipped')
+
+  // The shop's own timeline, newest step first.
+  const traced = page.waitForResponse(pathIs('/addons/shop/api.order/logistics'))
+  await detail.locator('.ofooter .obutton', { hasText: '查看物流' }).click()
+  const timeline = screen(page, LOGISTICS)
+  await timeline.waitFor({ state: 'visible' })
+  const traces = (await (await traced).json()).data
+  assert.ok(traces.length >= 3, 'ten hours on the road')
+  await timeline.locator('.logistics__node').first().waitFor()
+  assert.equal(await timeline.locator('.logistics__node').count(), traces.length)
+  assert.equal(await timeline.locator('.logistics__remark').first().textContent(), traces[0].Remark)
+  assert.equal(await timeline.locator('.logistics__station').last().textContent(), traces.at(-1).AcceptStation)
+  assert.match(traces.at(-1).AcceptStation, new RegExp(shipped.expressname))
+  assert.equal(await page.title(), '物流信息')
+  await page.waitForTimeout(500)
+  await screenshot(page, 'gallery/pages_order_logistics-timeline')
+  await page.goBack()
+  await detail.waitFor({ state: 'visible' })
+
+  // Receipt at once, then the review.
+  await detail.locator('.ofooter .obutton', { hasText: '确认收货' }).click()
+  await page.locator('.van-toast', { hasText: '确认收货成功' }).waitFor()
+  await detail.locator('[data-banner="待评价"]').waitFor()
+  assert.deepEqual((await detail.locator('.ofooter .obutton').allTextContents()).map((t) => t.trim()), ['查看物流', '立即评价'])
+  await detail.locator('.ofooter .obutton', { hasText: '立即评价' }).click()
+  const remark = screen(page, REMARK)
+  await remark.locator('.remark__entry').first().waitFor()
+  const reviewable = paid.order_goods.filter((l) => [0, 6].includes(l.salestate))
+  assert.equal(await remark.locator('.remark__entry').count(), reviewable.length)
+
+  const first = remark.locator('.remark__entry').first()
+  await first.locator('.remark__rating[data-rating="logistics_star"] .van-rate__item').nth(3).click()
+  await pickPictures(page, first.locator('.picture-uploader'), 2)
+  const texts = ['包装完好，日期新鲜，回头再来', '发货很快，口味不错，店里卖得好']
+  for (let i = 0; i < reviewable.length; i++) {
+    await remark.locator('.remark__entry').nth(i).locator('textarea').fill(texts[i % texts.length])
+  }
+  await toastsGone(page)
+  await screenshot(page, 'gallery/pages_remark_remark-filled')
+
+  const published = page.waitForResponse(pathIs('/addons/shop/api.comment/add'))
+  await remark.locator('.remark__publish').click()
+  const sent = (await published).request().postDataJSON()
+  assert.equal((await (await published).json()).code, 1)
+  assert.equal(sent.order_sn, paid.order_sn)
+  assert.equal(sent.anonymous, 0)
+  assert.equal(sent.remark.length, reviewable.length)
+  assert.equal(sent.remark[0].logistics_star, 4)
+  assert.equal(sent.remark[0].star, 5)
+  assert.equal(sent.remark[0].images.split(',').length, 2)
+  await page.locator('.van-toast', { hasText: '评价成功' }).waitFor()
+
+  // Back on the detail, which reloads: the order is completed.
+  await detail.locator('[data-banner="已完成"]').waitFor()
+  assert.equal(await detail.locator('.nav-bar__title').textContent(), '已完成')
+  assert.equal((await orderOf(token, paid.order_sn)).orderstate, 3)
+
+  const goodsId = reviewable[0].goods_id
+  const reviews = await open(page, `/${REVIEWS}?goods_id=${goodsId}`)
+  const mine = reviews.locator('.review').first()
+  await mine.waitFor()
+  assert.equal(await mine.locator('.review__content').textContent(), texts[0])
+  assert.equal(await mine.locator('.review__thumb').count(), 2)
+  await page.waitForFunction((el) => [...el.querySelectorAll('.review__thumb')].every((img) => img.complete && img.naturalWidth > 0), await mine.elementHandle())
+  await toastsGone(page)
+  await screenshot(page, 'gallery/pages_remark_lists-reviews')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
