@@ -173,3 +173,15 @@ export function store<K extends StoreKey>(key: K, value: StoreValue<K>): void {
 export function isLoggedIn(): boolean {
   return typeof session.vuex_token === 'string' && session.vuex_token !== ''
 }
+
+/**
+ * The `group_id` of the user record kept on the device at login (not the store's copy, which some
+ * screens refresh): what the group rules of buying read. Undefined when there is none.
+ */
+export function storedGroupId(): unknown {
+  try {
+    return recordOr<{ group_id?: unknown }>(storage.get('vuex_user')).group_id
+  } catch {
+    return undefined
+  }
+}

@@ -57,7 +57,7 @@ export const routes = {
   category: screen('pages/category/index'),
   goodsDetail: screen<{ id: unknown } & FromPage>('pages/goods/detail'),
   cart: screen('pages/cart/cart'),
-  goodsOrder: screen<{ id: unknown; sceneval: number }>('pages/goods/order'),
+  goodsOrder: screen<{ id: unknown; sceneval?: number }>('pages/goods/order'),
   scanpay: screen('pages/order/scanpay'),
   orderList: screen<{ status?: unknown }>('pages/order/list'),
   orderDetail: screen('pages/order/detail'),

@@ -148,3 +148,6 @@ export function checkoutRefusal(rows: readonly CartRow[], selection: readonly un
   if (belowGroupMinimumTotal(groupId, totalFen(rows) / 100)) return GROUP2_MINIMUM_TEXT
   return null
 }
+
+/** The picture of a row: the SKU's, else the goods'. */
+export const pictureOf = (item: Pick<CartItem, 'goods' | 'sku'>): string => item.sku?.image || item.goods.image

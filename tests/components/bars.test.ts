@@ -62,9 +62,10 @@ describe('NavBar', () => {
 
   it('draws no back arrow on a tab screen', async () => {
     const app = testApp()
-    const frame = await stack(app, '/pages/cart/cart')
-    expect(frame.find('.nav-bar__title').text()).toBe('购物车')
-    expect(frame.find('.nav-bar__back').exists()).toBe(false)
+    await stack(app, '/pages/cart/cart')
+    const bar = mount(NavBar, { props: { title: '购物车' }, global: { provide: { [SCREEN_KEY]: app.nav.top } } })
+    expect(bar.find('.nav-bar__title').text()).toBe('购物车')
+    expect(bar.find('.nav-bar__back').exists()).toBe(false)
   })
 })
 

@@ -119,7 +119,8 @@ describe('TabBar cart badge', () => {
   it('asks once when a tab opens and again each time it is shown again', async () => {
     const app = testApp()
     loggedIn(app, 3)
-    await open(app, '/pages/cart/cart')
+    // A tab that asks for the count only through its bar (the cart asks for it as it loads, too).
+    await open(app, '/pages/category/index')
     expect(app.transport.callsTo(CART_NUMS)).toHaveLength(1)
 
     app.transport.reply(CART_NUMS, reply(4))
@@ -128,7 +129,7 @@ describe('TabBar cart badge', () => {
     await app.nav.navigateBack()
     await settle()
     expect(app.transport.callsTo(CART_NUMS)).toHaveLength(2)
-    const frame = app.host!.find('[data-route="pages/cart/cart"]')
+    const frame = app.host!.find('[data-route="pages/category/index"]')
     expect(frame.find('.badge').text()).toBe('4')
   })
 })

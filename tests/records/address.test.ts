@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { areaNameOf, chosenAddress, readAddress, readAddresses } from '@/records/address'
+import { areaNameOf, chosenAddress, locationFailure, placeOf, readAddress, readAddresses } from '@/records/address'
+import { CancelledError } from '@/platform/native/types'
 
 describe('addresses', () => {
   it('reads an address, numbers sent as texts included', () => {
@@ -57,5 +58,27 @@ describe('addresses', () => {
 
   it('the area name joins the picker labels with "/"', () => {
     expect(areaNameOf('四川省', '成都市', '武侯区')).toBe('四川省/成都市/武侯区')
+  })
+})
+
+describe('a place chosen on the map', () => {
+  it('takes latitude and longitude, else lat and lng', () => {
+    expect(placeOf({ address: '天河路208号', latitude: 23.13, longitude: '113.32' })).toEqual({ address: '天河路208号', latitude: 23.13, longitude: 113.32 })
+    expect(placeOf({ address: '天河路208号', lat: '23.13', lng: 113.32 })).toEqual({ address: '天河路208号', latitude: 23.13, longitude: 113.32 })
+    expect(placeOf(null)).toEqual({ address: '', latitude: '', longitude: '' })
+  })
+
+  it.each([
+    [new CancelledError(), { kind: 'cancelled' }],
+    [new Error('chooseLocation:fail Cancel'), { kind: 'cancelled' }],
+    [{ errMsg: 'getLocation:fail auth deny' }, { kind: 'permission' }],
+    [new Error('chooseLocation:fail permission denied'), { kind: 'permission' }],
+    [new Error('用户拒绝了定位'), { kind: 'permission' }],
+    [new Error('Location DENIED'), { kind: 'permission' }],
+    [new Error('定位超时'), { kind: 'other', text: '定位超时' }],
+    [new Error(''), { kind: 'other', text: '定位失败' }],
+    [undefined, { kind: 'other', text: '定位失败' }],
+  ])('tells %s as %o', (err, failure) => {
+    expect(locationFailure(err)).toEqual(failure)
   })
 })

@@ -1,6 +1,7 @@
 import { CancelledError, type NativeBridge, type OAuthService } from './types'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
+import { simulatedAppSettings, simulatedLocation } from './location'
 
 /** The account the simulated WeChat offers first: the seeded one linked to a shop user. */
 const DEFAULT_OPENID = 'wx-openid-0002'
@@ -91,5 +92,8 @@ export function simulatedDevice(): NativeBridge {
     chooseImage: pickImages,
     uploadFile: upload,
     oauthServices: async () => [simulatedWechat],
+    // The map location chooser and the app's system settings.
+    chooseLocation: simulatedLocation,
+    openAppSettings: simulatedAppSettings,
   }
 }

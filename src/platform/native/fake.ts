@@ -1,4 +1,4 @@
-import { CancelledError, type ChosenImages, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type RuntimeInfo, type UploadResult } from './types'
+import { CancelledError, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type RuntimeInfo, type UploadResult } from './types'
 
 export interface FakeCall {
   name: string
@@ -25,6 +25,10 @@ export interface FakeBridge extends NativeBridge {
     uploadProgress: number[]
     /** The OAuth services offered: none, or WeChat answering a code, an Error, or 'cancel'. */
     oauth: null | Error | { weixin: OAuthResult | Error | 'cancel' }
+    // The map location chooser and the app's system settings.
+    /** The place chosen, an Error (its message as the platform words it), or 'cancel'. */
+    chooseLocation: ChosenLocation | Error | 'cancel'
+    openAppSettings: true | Error
   }
 }
 
@@ -55,6 +59,9 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
     uploadProgress: [100],
     oauth: null,
+    // The map location chooser and the app's system settings.
+    chooseLocation: { name: '天河城', address: '广东省广州市天河区天河路208号', latitude: 23.1322, longitude: 113.327 },
+    openAppSettings: true,
   }
   const backKeys = new Set<() => void>()
   const answer = async (result: true | Error) => {
@@ -143,5 +150,14 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
         },
       ]
     },
+    // The map location chooser and the app's system settings.
+    async chooseLocation(options) {
+      record('chooseLocation', options)
+      const next = script.chooseLocation
+      if (next === 'cancel') throw new CancelledError('chooseLocation:fail cancel')
+      if (next instanceof Error) throw next
+      return { ...next }
+    },
+    openAppSettings: () => (record('openAppSettings'), answer(script.openAppSettings)),
   }
 }

@@ -31,6 +31,8 @@ export interface SheetOptions {
   actions: SheetAction[]
   /** Drawn centred as a dialog instead of from the bottom. */
   centred?: boolean
+  /** The actions one below the other, e.g. a list of places to choose from. */
+  stacked?: boolean
 }
 
 export interface SheetAnswer {
@@ -75,7 +77,7 @@ export function simulatedSheet(options: SheetOptions): Promise<SheetAnswer> {
       panel.appendChild(label)
     }
     const row = document.createElement('div')
-    row.style.cssText = 'display:flex;gap:12px'
+    row.style.cssText = options.stacked ? 'display:flex;flex-direction:column;gap:8px' : 'display:flex;gap:12px'
     for (const action of options.actions) {
       const button = document.createElement('button')
       button.type = 'button'

@@ -84,6 +84,22 @@ export interface OAuthService {
   authorize(options?: { scope?: string }): Promise<OAuthResult>
 }
 
+// The map location chooser -------------------------------------------------------------------------
+
+/** A place chosen on the map, in WGS-84 coordinates. */
+export interface ChosenLocation {
+  name: string
+  /** The address as the map names it. */
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseLocationOptions {
+  /** The coordinate system of the answer; only WGS-84 is offered. */
+  type?: 'wgs84'
+}
+
 export interface NativeBridge {
   readonly kind: 'web' | 'device' | 'fake'
   runtime(): RuntimeInfo
@@ -108,4 +124,12 @@ export interface NativeBridge {
   uploadFile(options: UploadOptions): Promise<UploadResult>
   /** The phone's login providers; none in a plain browser. */
   oauthServices(): Promise<OAuthService[]>
+  // The map location chooser and the app's system settings.
+  /**
+   * Lets the user choose a place. Closing it without a choice fails with CancelledError; any other
+   * failure with an Error whose message says why (a refused permission names "permission" or "denied").
+   */
+  chooseLocation(options?: ChooseLocationOptions): Promise<ChosenLocation>
+  /** Opens the app's own page of the system settings, where its permissions are granted. */
+  openAppSettings(): Promise<void>
 }

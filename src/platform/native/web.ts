@@ -1,6 +1,7 @@
 import type { NativeBridge } from './types'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
+import { browserLocation } from './location'
 
 /** A plain browser: real where the browser can do it, otherwise no native runtime. */
 export function webBridge(): NativeBridge {
@@ -29,5 +30,9 @@ export function webBridge(): NativeBridge {
     uploadFile: upload,
     // A browser has no phone login providers; WeChat login answers that it failed.
     oauthServices: async () => [],
+    // The map location chooser and the app's system settings.
+    chooseLocation: browserLocation,
+    // A page cannot open the browser's site settings: the screen says what failed.
+    openAppSettings: () => Promise.reject(new Error('no native runtime')),
   }
 }
