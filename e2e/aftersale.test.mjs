@@ -154,3 +154,102 @@ test('a paid order is shipped, followed on its timeline, received, reviewed with
   assert.deepEqual(page.errors, [])
   await page.close()
 })
+
+/** Chooses the reason named `name` in the request form's picker. */
+async function chooseReason(page, form, name) {
+  await form.locator('.apply__reason').click()
+  const picker = page.locator('.van-picker', { hasText: '选择售后原因' })
+  await picker.waitFor({ state: 'visible' })
+  await settled(page)
+  await picker.locator('.van-picker-column__item', { hasText: name }).click()
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+test('a return: requested with a reason and a picture, the line returning, the parcel reported; another line withdrawn', async () => {
+  const { page, token } = await loggedIn(BUYER)
+  const order = await orderIn(token, { orderstate: 0, paystate: 1, shippingstate: 1 }, (o) => o.order_goods.length >= 2)
+  const [returned, withdrawn] = order.order_goods
+
+  const detail = await open(page, `/${DETAIL}?order_sn=${order.order_sn}`)
+  const lineOf = (l) => detail.locator(`.oline[data-line="${l.id}"]`)
+  await lineOf(returned).waitFor()
+  await lineOf(returned).locator('[data-action="apply"]').click()
+  const form = screen(page, APPLY)
+  await form.locator('.apply__goods').waitFor()
+  assert.equal(await form.locator('.apply__title').textContent(), returned.title)
+  assert.equal(await form.locator('.van-radio[data-type="2"]').getAttribute('aria-checked'), 'true')
+
+  // Without a reason nothing goes.
+  await form.locator('.apply__submit').click()
+  await page.locator('.van-toast', { hasText: '请选择售后原因' }).waitFor()
+
+  await chooseReason(page, form, '多拍/拍错/不想要')
+  // The goods are on the road, not received: the block names the reason without the share.
+  assert.equal(await form.locator('.apply__percentage-reason').textContent(), '多拍/拍错/不想要')
+  assert.equal(await form.locator('.apply__percentage-line').count(), 0)
+  await chooseReason(page, form, '商品破损')
+  assert.equal(await form.locator('.apply__percentage').count(), 0)
+  await pickPictures(page, form.locator('.picture-uploader'), 1)
+  await toastsGone(page)
+  await screenshot(page, 'gallery/pages_order_apply-filled')
+
+  const applied = page.waitForResponse(pathIs('/addons/shop/api.order_goods/apply'))
+  await form.locator('.apply__submit').click()
+  const reply = await (await applied).json()
+  assert.equal(reply.code, 1, reply.msg)
+  const sent = (await applied).request().postDataJSON()
+  assert.equal(sent.type, 2)
+  assert.equal(sent.reason, '商品破损')
+  assert.match(sent.images, /^\/uploads\/\S+\.png$/)
+  await page.locator('.van-toast', { hasText: reply.msg }).waitFor()
+
+  // Back on the detail, which reloads: the line is returning and may be withdrawn.
+  await lineOf(returned).locator('.sale-tag', { hasText: '退货中' }).waitFor()
+  assert.deepEqual(await stack(page), [`/${DETAIL}?order_sn=${order.order_sn}`])
+  assert.deepEqual((await lineOf(returned).locator('.oline__aftersale .obutton').allTextContents()).map((t) => t.trim()), ['取消退货退款', '申请售后'])
+
+  // The record, reached by its route: the parcel form, saved after the dialog, then read-only.
+  const record = await open(page, `/${AFTERSALE}?id=${reply.data.id}`)
+  await record.locator('.aftersale__state').waitFor()
+  assert.equal(await record.locator('.aftersale__state').textContent(), '待审核,等待退货!')
+  assert.equal(await record.locator('.aftersale__thumb').count(), 1)
+  await record.locator('input[name="expressname"]').fill('顺丰速运')
+  await record.locator('input[name="expressno"]').fill('SF1234567890')
+  await record.locator('.aftersale__save').click()
+  const dialog = page.locator('.van-dialog', { hasText: '请确定快递名称和快递单号是否正确？' })
+  await dialog.waitFor({ state: 'visible' })
+  const saved = page.waitForResponse(pathIs('/addons/shop/api.order_goods/saveExpress'))
+  await dialog.locator('.van-dialog__confirm').click()
+  assert.equal((await (await saved).json()).code, 1)
+  await page.locator('.van-toast', { hasText: '快递信息已保存' }).waitFor()
+  await page.waitForFunction((el) => el.querySelector('input[name="expressno"]')?.readOnly, await record.elementHandle())
+  assert.equal(await record.locator('.aftersale__save').isDisabled(), true)
+  const held = await shop('/addons/shop/api.order_goods/aftersale', { token, query: { id: reply.data.id } })
+  assert.deepEqual([held.data.expressname, held.data.expressno], ['顺丰速运', 'SF1234567890'])
+  await toastsGone(page)
+  await screenshot(page, 'gallery/pages_order_aftersale-parcel')
+
+  // The other line: a refund asked for, then withdrawn from the detail.
+  const again = await open(page, `/${DETAIL}?order_sn=${order.order_sn}`)
+  const other = again.locator(`.oline[data-line="${withdrawn.id}"]`)
+  await other.locator('[data-action="apply"]').click()
+  await form.locator('.apply__goods').waitFor()
+  await form.locator('.van-radio[data-type="1"]').click()
+  await chooseReason(page, form, '少件/漏发')
+  await form.locator('.apply__submit').click()
+  await other.locator('.sale-tag', { hasText: '退款中' }).waitFor()
+  const cancelled = page.waitForResponse(pathIs('/addons/shop/api.order_goods/cancel'))
+  await other.locator('[data-action="withdraw"]').click()
+  assert.equal((await (await cancelled).json()).code, 1)
+  await page.locator('.van-toast', { hasText: '取消退货退款成功！' }).waitFor()
+  await other.locator('.sale-tag').waitFor({ state: 'detached' })
+  const lines = (await orderOf(token, order.order_sn)).order_goods
+  assert.deepEqual(
+    lines.map((l) => l.salestate),
+    [3, 6],
+  )
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
