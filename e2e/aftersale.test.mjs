@@ -253,3 +253,89 @@ test('a return: requested with a reason and a picture, the line returning, the p
   assert.deepEqual(page.errors, [])
   await page.close()
 })
+
+test('cancelling an unpaid order gives its coupon back to the buyer', async () => {
+  const { page, token } = await loggedIn(BUYER)
+  // An order over the minimum with a coupon, placed through the shop as the confirmation places it.
+  const list = await shop('/addons/shop/api.goods/lists', { query: { page: 1 } })
+  let goods = null
+  for (const row of list.data.data) {
+    const info = (await shop('/addons/shop/api.goods/detail', { query: { id: row.id } })).data
+    if (!info.sku_spec?.length && !info.is_activity && Number(info.stocks) >= 10 && Number(info.price) >= 40) {
+      goods = info
+      break
+    }
+  }
+  assert.ok(goods, 'a plain goods item on the first page')
+  const nums = Math.floor(200 / Number(goods.price)) + 1
+  const addressId = (await shop('/addons/shop/api.address/index', { token })).data.find((a) => a.isdefault === 1)?.id
+  assert.ok(addressId, 'the buyer has a default address')
+  const quoteFor = async () => {
+    const cart = await shop('/addons/shop/api.cart/add', { token, body: { goods_id: goods.id, nums } })
+    assert.equal(cart.code, 1, cart.msg)
+    const quote = await shop('/addons/shop/api.order/carts', { token, body: { ids: [cart.data], address_id: addressId } })
+    assert.equal(quote.code, 1, quote.msg)
+    return { cartId: cart.data, coupons: quote.data.coupons.map((c) => c.user_coupon_id) }
+  }
+  const first = await quoteFor()
+  assert.ok(first.coupons.length > 0, 'the buyer holds a coupon for this order')
+  const couponId = first.coupons[0]
+  const placed = await shop('/addons/shop/api.order/add', { token, body: { ids: [first.cartId], address_id: addressId, user_coupon_id: couponId } })
+  assert.equal(placed.code, 1, placed.msg)
+  const sn = placed.data.order_sn
+  assert.equal((await quoteFor()).coupons.includes(couponId), false, 'the order holds the coupon')
+
+  const detail = await open(page, `/${DETAIL}?order_sn=${sn}`)
+  await detail.locator('[data-banner="待付款"]').waitFor()
+  assert.deepEqual((await detail.locator('.ofooter .obutton').allTextContents()).map((t) => t.trim()), ['取消订单', '立即支付'])
+  await detail.locator('.ofooter .obutton', { hasText: '取消订单' }).click()
+  const dialog = page.locator('.van-dialog', { hasText: '确认取消订单吗？' })
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.locator('.van-dialog__confirm').click()
+  await page.locator('.van-toast', { hasText: '订单已取消' }).waitFor()
+  await page.waitForFunction((el) => el.querySelector('.nav-bar__title')?.textContent === '已取消', await detail.elementHandle())
+  assert.equal(await detail.locator('.ofooter .obutton').count(), 0)
+  assert.equal((await orderOf(token, sn)).orderstate, 1)
+
+  // The coupon can be chosen again, for the same goods.
+  assert.ok((await quoteFor()).coupons.includes(couponId), 'the coupon is usable again')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('the refund lists show the totals the shop computes, in both views', async () => {
+  for (const [mobile, type, title, label] of [
+    [BUYER, '', '应退货款列表', '退货金额：'],
+    [OFFLINE_BUYER, '2', '退货相抵列表', '抵消金额：'],
+  ]) {
+    const { page, token } = await loggedIn(mobile)
+    if (!type) {
+      // The in-app payer's refunds: one asked for here, whatever the journeys before left.
+      const o = await orderIn(token, { orderstate: 0, paystate: 1, shippingstate: 2 }, (r) => r.order_goods.some((l) => [0, 6].includes(l.salestate)))
+      const line = o.order_goods.find((l) => [0, 6].includes(l.salestate))
+      const asked = await shop('/addons/shop/api.order_goods/apply', { token, body: { id: line.id, type: 1, refund_reason_id: 1, reason: '', images: '', expressno: '' } })
+      assert.equal(asked.code, 1, asked.msg)
+    }
+    const shopView = await shop('/addons/shop/api.order_goods/aftersaleList', { token, query: { type: type || '1', num: 10 } })
+    assert.equal(shopView.code, 1, shopView.msg)
+    assert.ok(shopView.data.data.length > 0, `${mobile} has records in view ${type || 1}`)
+    const listed = page.waitForResponse(pathIs('/addons/shop/api.order_goods/aftersaleList'))
+    const returns = await open(page, `/${RETURNS}${type ? `?type=${type}` : ''}`)
+    assert.equal(new URL((await listed).url()).searchParams.get('type'), type || '1')
+    await returns.locator('.returns__card').first().waitFor()
+    assert.equal(await returns.locator('.nav-bar__title').textContent(), title)
+    assert.equal((await returns.locator('.returns__total').textContent()).trim(), `退款金额：${shopView.data.arithmetic}`)
+    assert.equal(await returns.locator('.returns__card').count(), shopView.data.data.length)
+    const firstRecord = shopView.data.data[0]
+    const card = returns.locator('.returns__card').first()
+    assert.equal((await card.locator('.returns__amount').textContent()).trim(), `${label}${firstRecord.refund}`)
+    assert.equal((await card.locator('.returns__state').textContent()).trim(), `${firstRecord.type_text}（${firstRecord.status_text}）`)
+    assert.equal(
+      (await card.locator('.returns__bottom').textContent()).trim(),
+      `共${firstRecord.order_goods.nums}件商品，总金额¥${firstRecord.order_goods.realprice}`,
+    )
+    await screenshot(page, `gallery/pages_order_returnList-${type || '1'}`)
+    assert.deepEqual(page.errors, [])
+    await page.close()
+  }
+})
