@@ -118,6 +118,8 @@ export function galleryViewer(route) {
 export async function walkGallery(ctx, routes, visit, { prepare } = {}) {
   const failed = []
   const uncaught = []
+  // The outside tracking page cannot be reached from here; the shop's own timeline stands in.
+  await fetch(new URL('/dev/shop', ctx.app.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ logisticstype: '' }) })
   for (const viewer of ['guest', '13800000002', '13800000005']) {
     const page = await newPhonePage(ctx.browser)
     await prepare?.(page)
