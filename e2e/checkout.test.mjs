@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, settled, shopCall, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { buyNow, newPhonePage, plainGoods as plainGoodsOf, screen, screenshot, settled, shopCall, storeLogin, toastsGone, useAppAndBrowser, waitForRoutes } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -9,22 +9,8 @@ const DETAIL = 'pages/goods/detail'
 const ORDER = 'pages/goods/order'
 
 const shop = (path, options) => shopCall(ctx.app, path, options)
+const plainGoods = (minPrice) => plainGoodsOf(ctx.app, minPrice)
 const routes = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.route))
-
-async function waitForRoutes(page, expected) {
-  await page.waitForFunction((want) => JSON.stringify(window.__zelmora.pages().map((p) => p.route)) === want, JSON.stringify(expected))
-}
-
-/** A goods item without options, in stock, at its regular price: its record. */
-async function plainGoods(minPrice = 0) {
-  const list = await shop('/addons/shop/api.goods/lists', { query: { page: 1 } })
-  for (const row of list.data.data) {
-    const info = (await shop('/addons/shop/api.goods/detail', { query: { id: row.id } })).data
-    if (info.sku_spec?.length || info.is_activity || Number(info.stocks) < 10 || Number(info.price) < minPrice) continue
-    return info
-  }
-  throw new Error('the seed has no plain goods on the first page')
-}
 
 /** The app opened logged in as `mobile`, on home. */
 async function loggedIn(mobile) {
@@ -34,27 +20,6 @@ async function loggedIn(mobile) {
   await waitForRoutes(page, [HOME])
   return { page, ...login }
 }
-
-/** From the goods detail of `goods`: " 立即购买 " with `quantity`, which puts it into the cart and opens the confirmation. */
-async function buyNow(page, goods, quantity) {
-  await page.evaluate((url) => window.__zelmora.reLaunch(url), `/${DETAIL}?id=${goods.id}`)
-  const detail = screen(page, DETAIL)
-  await detail.locator('.detail__title').waitFor({ state: 'visible' })
-  await detail.locator('.detail__action--buy').click()
-  await settled(page)
-  for (let i = 1; i < quantity; i++) await detail.locator('.van-stepper__plus').click()
-  const priced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
-  await detail.locator('.sku-picker__btn--ok').click()
-  await waitForRoutes(page, [DETAIL, ORDER])
-  const quote = await (await priced).json()
-  const order = screen(page, ORDER)
-  await order.locator('.confirm__line').first().waitFor({ state: 'visible' })
-  return { order, quote }
-}
-
-/** Before a screenshot: the toasts of the steps before it have gone. */
-const toastsGone = (page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none' || !t.checkVisibility()))
 
 const amountOf = async (order) => (await order.locator('.confirm__total-amount').innerText()).replace('￥', '')
 

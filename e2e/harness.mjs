@@ -230,3 +230,44 @@ export function png(width, height) {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
+
+// Pieces the checkout journeys share ---------------------------------------------------------
+
+/** Waits until the stack holds exactly these routes, bottom first. */
+export async function waitForRoutes(page, expected) {
+  await page.waitForFunction((want) => JSON.stringify(window.__zelmora.pages().map((p) => p.route)) === want, JSON.stringify(expected))
+}
+
+/** Before a screenshot: the toasts of the steps before it have gone. */
+export const toastsGone = (page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none' || !t.checkVisibility()))
+
+/** A goods item of the shop without options, in stock, at its regular price, of at least `minPrice`: its record. */
+export async function plainGoods(app, minPrice = 0) {
+  const list = await shopCall(app, '/addons/shop/api.goods/lists', { query: { page: 1 } })
+  for (const row of list.data.data) {
+    const info = (await shopCall(app, '/addons/shop/api.goods/detail', { query: { id: row.id } })).data
+    if (info.sku_spec?.length || info.is_activity || Number(info.stocks) < 10 || Number(info.price) < minPrice) continue
+    return info
+  }
+  throw new Error('the seed has no plain goods on the first page')
+}
+
+/** From the goods detail of `goods`: " 立即购买 " with `quantity`, which puts it into the cart and opens the confirmation. */
+export async function buyNow(page, goods, quantity) {
+  const DETAIL = 'pages/goods/detail'
+  const ORDER = 'pages/goods/order'
+  await page.evaluate((url) => window.__zelmora.reLaunch(url), `/${DETAIL}?id=${goods.id}`)
+  const detail = screen(page, DETAIL)
+  await detail.locator('.detail__title').waitFor({ state: 'visible' })
+  await detail.locator('.detail__action--buy').click()
+  await settled(page)
+  for (let i = 1; i < quantity; i++) await detail.locator('.van-stepper__plus').click()
+  const priced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
+  await detail.locator('.sku-picker__btn--ok').click()
+  await waitForRoutes(page, [DETAIL, ORDER])
+  const quote = await (await priced).json()
+  const order = screen(page, ORDER)
+  await order.locator('.confirm__line').first().waitFor({ state: 'visible' })
+  return { order, quote }
+}

@@ -177,6 +177,16 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
     return success({ pay_sn: p.pay_sn }, '支付成功')
   })
 
+  // What the simulated provider's sheet shows before the buyer pays: the amount of the payment the
+  // order names, read on the provider's side as a real provider's app does.
+  endpoint(app, shop, 'POST', '/dev/pay/quote', open, async (ctx) => {
+    const paytype = ctx.params.text('paytype', { max: 10 })
+    const p = signedPayment(paytype, ctx.params.raw.order)
+    if (!p || p.paytype !== paytype) refuse('支付订单无效')
+    const order = shop.db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(p.order_id) as { order_sn: string }
+    return success({ pay_sn: p.pay_sn, amount: yuan(p.amount), subject: `订单${order.order_sn}`, status: p.status })
+  })
+
   // The page a supermarket's phone opens from the pay code of a scan payment.
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +

@@ -170,6 +170,9 @@ export interface OperationReplies {
   orderAdd: Loose<PlacedOrder>
   scanPayQrcode: Loose<ScanPayQrcodeReply>
   pageList: PageRecord<ArticleRecord>
+  orderDetail: Loose<OrderRecord>
+  /** Alipay's signed order text, or WeChat Pay's parameters (a record or its JSON text). */
+  payment: unknown
   orderList: PageRecord<Loose<OrderRecord>>
   salespersonOrders: PageRecord<Loose<OrderRecord>>
   /** The address of the export file. */

@@ -51,17 +51,15 @@ export function providerMissing(provider: PayProvider, providers: unknown): stri
 
 // Where the order's state sends the cashier ------------------------------------------------------------
 
-const ORDER_LIST = '/pages/order/list'
-
 export type CashierExit =
   /** Already paid: "支付成功！", then the order list 500 ms later. */
-  | { kind: 'paid'; toast: '支付成功！'; after: 500; to: typeof ORDER_LIST }
+  | { kind: 'paid'; toast: '支付成功！'; after: 500 }
   /** Cancelled, expired or completed: the toast, then back (or home when alone) 1500 ms later. */
   | { kind: 'closed'; toast: '订单已取消' | '订单已失效' | '订单已完成'; after: 1500 }
 
 /** The exit of an order that cannot be paid, or null when it waits for the buyer. */
 export function cashierExit(order: Pick<OrderRecord, 'paystate' | 'orderstate'>): CashierExit | null {
-  if (order.paystate > 0) return { kind: 'paid', toast: '支付成功！', after: 500, to: ORDER_LIST }
+  if (order.paystate > 0) return { kind: 'paid', toast: '支付成功！', after: 500 }
   if (order.orderstate === 0) return null
   const toast = order.orderstate === 1 ? '订单已取消' : order.orderstate === 2 ? '订单已失效' : '订单已完成'
   return { kind: 'closed', toast, after: 1500 }
@@ -123,3 +121,28 @@ export function paymentFailureText(error: unknown): string {
 export const PAYMENT_REFUSED = '获取支付信息失败'
 /** Any other failure on the way to the provider. */
 export const PAYMENT_BROKEN = '支付请求失败，请重试'
+
+/** The `payment` request: Alipay also gets the address it returns to, the shop's base followed by "/". */
+export function paymentParams(orderSn: string, paytype: PayType, appid: string, shopBase: string): Record<string, string> {
+  const params: Record<string, string> = { order_sn: orderSn, paytype, method: 'app', appid }
+  if (paytype === 'alipay') params.returnurl = shopBase + '/'
+  return params
+}
+
+// Scan-to-pay ------------------------------------------------------------------------------------------
+
+/** Only the number 1 counts as paid here: a "1" sent as text does not. */
+export const scanPaid = (paystate: unknown): boolean => paystate === 1
+
+export function scanStatus(paystate: unknown): { text: '已支付' | '待支付'; style: 'paid' | 'pending' } {
+  return scanPaid(paystate) ? { text: '已支付', style: 'paid' } : { text: '待支付', style: 'pending' }
+}
+
+/** Where a refused pay code sends the screen: an order already paid or expired leaves, any other refusal only says why. */
+export type QrcodeRefusal = { toast: '订单已支付'; to: 'detail' } | { toast: '订单已失效'; to: 'list' } | { toast: string; to: null }
+
+export function qrcodeRefusal(msg: string): QrcodeRefusal {
+  if (msg.includes('已支付')) return { toast: '订单已支付', to: 'detail' }
+  if (msg.includes('已失效') || msg.includes('过期')) return { toast: '订单已失效', to: 'list' }
+  return { toast: msg, to: null }
+}

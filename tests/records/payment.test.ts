@@ -3,12 +3,16 @@ import {
   cashierExit,
   offeredMethods,
   paymentFailureText,
+  paymentParams,
   paysInApp,
   preselectedMethod,
   providerMissing,
   providerOf,
+  qrcodeRefusal,
   readAlipayOrder,
   readWechatOrder,
+  scanPaid,
+  scanStatus,
 } from '@/records/payment'
 
 const SIGNED = 'app_id=2021000000&biz_content=%7B%22out_trade_no%22%3A%22ZL1%22%7D&sign=abc'
@@ -47,8 +51,8 @@ describe('the cashier’s methods', () => {
 
 describe('where the order sends the cashier', () => {
   it.each([
-    [{ paystate: 1, orderstate: 0 }, { kind: 'paid', toast: '支付成功！', after: 500, to: '/pages/order/list' }],
-    [{ paystate: 2, orderstate: 3 }, { kind: 'paid', toast: '支付成功！', after: 500, to: '/pages/order/list' }],
+    [{ paystate: 1, orderstate: 0 }, { kind: 'paid', toast: '支付成功！', after: 500 }],
+    [{ paystate: 2, orderstate: 3 }, { kind: 'paid', toast: '支付成功！', after: 500 }],
     [{ paystate: 0, orderstate: 1 }, { kind: 'closed', toast: '订单已取消', after: 1500 }],
     [{ paystate: 0, orderstate: 2 }, { kind: 'closed', toast: '订单已失效', after: 1500 }],
     [{ paystate: 0, orderstate: 3 }, { kind: 'closed', toast: '订单已完成', after: 1500 }],
@@ -97,5 +101,38 @@ describe('the payment order', () => {
     [undefined, '支付失败：未知错误'],
   ])('a provider failure %j reads %s', (error, text) => {
     expect(paymentFailureText(error)).toBe(text)
+  })
+})
+
+describe('the payment request and scan-to-pay', () => {
+  it('sends the return address for Alipay only', () => {
+    expect(paymentParams('ZL1', 'alipay', 'app.id', 'http://shop.test')).toEqual({
+      order_sn: 'ZL1',
+      paytype: 'alipay',
+      method: 'app',
+      appid: 'app.id',
+      returnurl: 'http://shop.test/',
+    })
+    expect(paymentParams('ZL1', 'wechat', 'app.id', 'http://shop.test')).not.toHaveProperty('returnurl')
+  })
+
+  it.each([
+    [1, true, '已支付'],
+    ['1', false, '待支付'],
+    [true, false, '待支付'],
+    [0, false, '待支付'],
+    [undefined, false, '待支付'],
+  ])('pay state %j counts as paid: %s', (paystate, paid, text) => {
+    expect(scanPaid(paystate)).toBe(paid)
+    expect(scanStatus(paystate).text).toBe(text)
+  })
+
+  it.each([
+    ['订单已支付', { toast: '订单已支付', to: 'detail' }],
+    ['订单已失效，请重新下单', { toast: '订单已失效', to: 'list' }],
+    ['二维码已过期', { toast: '订单已失效', to: 'list' }],
+    ['订单已取消', { toast: '订单已取消', to: null }],
+  ])('a pay code refused with %s', (msg, exit) => {
+    expect(qrcodeRefusal(msg)).toEqual(exit)
   })
 })

@@ -238,6 +238,12 @@ describe('paying an order', () => {
     // A payment order altered on the phone is not one the provider takes.
     expect((await t.request('POST', '/dev/pay', { paytype: 'wechat', order: { ...wx.body.data, timestamp: '1' } })).body.code).toBe(0)
     expect(paid()).toBe(0)
+    // The provider's sheet reads the amount of the payment the order names, and only of a signed one.
+    expect((await t.request('POST', '/dev/pay/quote', { paytype: 'wechat', order: wx.body.data })).body).toMatchObject({
+      code: 1,
+      data: { amount: '200.01', subject: `订单${sn}`, status: 'created' },
+    })
+    expect((await t.request('POST', '/dev/pay/quote', { paytype: 'alipay', order: wx.body.data })).body).toMatchObject({ code: 0, msg: '支付订单无效' })
     expect((await t.request('POST', '/dev/pay', { paytype: 'wechat', order: wx.body.data })).body).toMatchObject({ code: 1, msg: '支付成功' })
     expect(orderRow(sn)).toMatchObject({ paystate: 1, paytype: 'wechat', method: 'app', payamount: 20001, paytime: SEED_NOW })
     const payment = t.db.prepare("SELECT * FROM payments WHERE order_id = ? AND status = 'paid'").get(orderRow(sn).id) as Row

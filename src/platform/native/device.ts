@@ -42,6 +42,9 @@ const simulatedWechat: OAuthService = {
   },
 }
 
+/** The simulated app's application id on its platform. */
+const SIM_APP_ID = 'com.zelmora.app'
+
 /**
  * A simulated Android phone for development and browser tests: the runtime is present,
  * downloads are real, installs succeed and a restart reloads the page.
@@ -95,5 +98,12 @@ export function simulatedDevice(): NativeBridge {
     // The map location chooser and the app's system settings.
     chooseLocation: simulatedLocation,
     openAppSettings: simulatedAppSettings,
+    // Payment providers: both, each paying through the development shop.
+    appId: () => SIM_APP_ID,
+    paymentProviders: async () => ['wxpay', 'alipay'],
+    async requestPayment(provider, order) {
+      const { simulatedPayment } = await import('./simPayment')
+      return simulatedPayment(shopBase(), provider, order)
+    },
   }
 }

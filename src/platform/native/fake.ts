@@ -1,4 +1,4 @@
-import { CancelledError, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type RuntimeInfo, type UploadResult } from './types'
+import { CancelledError, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
 
 export interface FakeCall {
   name: string
@@ -29,6 +29,10 @@ export interface FakeBridge extends NativeBridge {
     /** The place chosen, an Error (its message as the platform words it), or 'cancel'. */
     chooseLocation: ChosenLocation | Error | 'cancel'
     openAppSettings: true | Error
+    /** The payment providers listed (an Error fails the query). */
+    paymentProviders: PaymentProviderId[] | Error
+    /** What the next payment requests answer, used in turn (the last one repeats): paid, an Error, or 'cancel'. */
+    requestPayment: (true | Error | 'cancel')[]
   }
 }
 
@@ -62,6 +66,8 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     // The map location chooser and the app's system settings.
     chooseLocation: { name: '天河城', address: '广东省广州市天河区天河路208号', latitude: 23.1322, longitude: 113.327 },
     openAppSettings: true,
+    paymentProviders: ['wxpay', 'alipay'],
+    requestPayment: [true],
   }
   const backKeys = new Set<() => void>()
   const answer = async (result: true | Error) => {
@@ -159,5 +165,19 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
       return { ...next }
     },
     openAppSettings: () => (record('openAppSettings'), answer(script.openAppSettings)),
+    // Payment providers
+    appId: () => 'com.zelmora.test',
+    async paymentProviders() {
+      record('paymentProviders')
+      const listed = script.paymentProviders
+      if (listed instanceof Error) throw listed
+      return [...listed]
+    },
+    async requestPayment(provider, order) {
+      record('requestPayment', provider, order)
+      const next = script.requestPayment.length > 1 ? script.requestPayment.shift()! : script.requestPayment[0]
+      if (next === 'cancel') throw new CancelledError('payment cancelled')
+      if (next instanceof Error) throw next
+    },
   }
 }

@@ -33,6 +33,8 @@ export interface SheetOptions {
   centred?: boolean
   /** The actions one below the other, e.g. a list of places to choose from. */
   stacked?: boolean
+  /** A large line under the title, e.g. the amount a payment sheet asks for. */
+  headline?: string
 }
 
 export interface SheetAnswer {
@@ -64,7 +66,15 @@ export function simulatedSheet(options: SheetOptions): Promise<SheetAnswer> {
     message.style.cssText = 'white-space:pre-line;color:#555;margin-bottom:14px;max-height:55vh;overflow-y:auto'
     if (typeof options.message === 'string') message.textContent = options.message
     else for (const paragraph of options.message) message.appendChild(paragraphOf(paragraph, look.linkColor ?? '#338efe', options.onLink))
-    panel.append(title, message)
+    panel.append(title)
+    if (options.headline) {
+      const headline = document.createElement('div')
+      headline.className = 'zel-sim-sheet__headline'
+      headline.textContent = options.headline
+      headline.style.cssText = 'font-size:32px;font-weight:bold;text-align:center;margin:4px 0 12px;color:#222'
+      panel.appendChild(headline)
+    }
+    panel.appendChild(message)
     let input: HTMLInputElement | null = null
     if (options.field) {
       const label = document.createElement('label')

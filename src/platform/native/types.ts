@@ -100,6 +100,14 @@ export interface ChooseLocationOptions {
   type?: 'wgs84'
 }
 
+// Payment providers -------------------------------------------------------------------------------
+
+/** A payment provider of the phone: WeChat Pay or Alipay. */
+export type PaymentProviderId = 'wxpay' | 'alipay'
+
+/** The payment order the shop built: Alipay's signed order text, WeChat Pay's parameter record. */
+export type PaymentOrderInfo = string | Record<string, unknown>
+
 export interface NativeBridge {
   readonly kind: 'web' | 'device' | 'fake'
   runtime(): RuntimeInfo
@@ -132,4 +140,15 @@ export interface NativeBridge {
   chooseLocation(options?: ChooseLocationOptions): Promise<ChosenLocation>
   /** Opens the app's own page of the system settings, where its permissions are granted. */
   openAppSettings(): Promise<void>
+
+  // Payment providers
+  /** The app's own application id on its platform, sent with a payment-order request; empty in a browser. */
+  appId(): string
+  /** The payment providers present in the app; none in a plain browser. */
+  paymentProviders(): Promise<PaymentProviderId[]>
+  /**
+   * Hands the shop's payment order to the provider. Resolves once paid; fails with the provider's
+   * error, whose message holds "cancel" when the buyer cancelled.
+   */
+  requestPayment(provider: PaymentProviderId, order: PaymentOrderInfo): Promise<void>
 }

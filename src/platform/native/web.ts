@@ -3,6 +3,9 @@ import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
 import { browserLocation } from './location'
 
+/** What a payment handed to a plain browser fails with. */
+export const NO_PAYMENT = '当前环境不支持App支付'
+
 /** A plain browser: real where the browser can do it, otherwise no native runtime. */
 export function webBridge(): NativeBridge {
   return {
@@ -34,5 +37,9 @@ export function webBridge(): NativeBridge {
     chooseLocation: browserLocation,
     // A page cannot open the browser's site settings: the screen says what failed.
     openAppSettings: () => Promise.reject(new Error('no native runtime')),
+    // Payment providers: a browser has none, and a payment handed to it fails.
+    appId: () => '',
+    paymentProviders: async () => [],
+    requestPayment: () => Promise.reject(new Error(NO_PAYMENT)),
   }
 }

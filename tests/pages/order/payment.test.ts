@@ -1,0 +1,153 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { OPERATIONS } from '@/api/operations'
+import { store } from '@/api/store'
+import { settings } from '@/app/settings'
+import { useBridge } from '@/platform/native'
+import { webBridge } from '@/platform/native/web'
+import { reply, testApp, type TestApp } from '../../helpers'
+import { elapse, fakeClock, flush, open, preload, routes, sent, toasts, type Frame } from '../login/support'
+
+const ROUTE = 'pages/order/payment'
+const DETAIL = OPERATIONS.orderDetail.path
+const PAYMENT = OPERATIONS.payment.path
+const SIGNED = 'app_id=2021000000&biz_content=%7B%22out_trade_no%22%3A%22P1%22%7D&sign=abc'
+const WECHAT = { appid: 'wx1', partnerid: '19', prepayid: 'wxP1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' }
+
+beforeAll(() => preload('index/index', 'order/payment', 'order/list'))
+afterEach(() => vi.useRealTimers())
+
+function order(extra: Record<string, unknown> = {}, group = 2) {
+  return { order_sn: 'ZL100', orderstate: 0, paystate: 0, saleamount: '200.01', expiretime: 1800, user: { id: 2, group_id: group }, ...extra }
+}
+
+async function cashier(record: unknown, opts: { alone?: boolean; detail?: ReturnType<typeof reply> } = {}) {
+  fakeClock()
+  const app = testApp()
+  store('vuex_token', 'token-2')
+  app.transport.reply(DETAIL, opts.detail ?? reply(record))
+  app.transport.reply(PAYMENT, reply(WECHAT))
+  app.mountHost()
+  if (!opts.alone) await open(app, '/pages/index/index')
+  const frame = await open(app, `/${ROUTE}?order_sn=ZL100&index=3`, opts.alone ? 'reLaunch' : 'navigateTo')
+  return { app, frame }
+}
+
+const rows = (frame: Frame) => frame.findAll('.cashier__method').map((r) => [r.attributes('data-paytype'), r.attributes('aria-checked')])
+const payButton = (frame: Frame) => frame.find('.cashier__pay')
+const chooseMethod = (frame: Frame, paytype: string) => frame.find(`[data-paytype="${paytype}"]`).trigger('click')
+const paymentsSent = (app: TestApp) => sent(app, PAYMENT)
+const bridgeCalls = (app: TestApp, name: string) => app.bridge.calls.filter((c) => c.name === name)
+
+describe('the cashier on opening', () => {
+  it.each([
+    ['paid', order({ paystate: 1 }), false, '支付成功！', 500, ['pages/index/index', ROUTE, 'pages/order/list']],
+    ['cancelled', order({ orderstate: 1 }), false, '订单已取消', 1500, ['pages/index/index']],
+    ['expired, opened alone', order({ orderstate: 2 }), true, '订单已失效', 1500, ['pages/index/index']],
+    ['completed', order({ orderstate: 3 }), false, '订单已完成', 1500, ['pages/index/index']],
+    ['closed (4)', order({ orderstate: 4 }), false, '订单已完成', 1500, ['pages/index/index']],
+  ])('leaves an order that is %s', async (_name, record, alone, toast, after, stack) => {
+    const { app, frame } = await cashier(record, { alone })
+    expect(toasts(app)).toEqual([toast])
+    expect(rows(frame)).toEqual([])
+    expect(payButton(frame).exists()).toBe(false)
+    await elapse(after - 10)
+    expect(routes(app).at(-1)).toBe(ROUTE)
+    await elapse(10)
+    expect(routes(app)).toEqual(stack)
+  })
+
+  it('says why an order cannot be read and goes back a second later', async () => {
+    const { app } = await cashier(null, { detail: reply(null, 0, '订单不存在') })
+    expect(toasts(app)).toEqual(['订单不存在'])
+    await elapse(1000)
+    expect(routes(app)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    [2, [['wechat', 'true'], ['alipay', 'false']], true],
+    [1, [['offline', 'true']], false],
+    [4, [], false],
+  ])('offers group %i its methods, the button only to group 2', async (group, methods, button) => {
+    const { frame } = await cashier(order({}, group))
+    expect(frame.find('.cashier__sum').text()).toBe('￥200.01')
+    expect(frame.find('.cashier__countdown').text()).toBe('00:30:00')
+    expect(rows(frame)).toEqual(methods)
+    expect(payButton(frame).exists()).toBe(button)
+    expect(frame.find('.cashier__later').text()).toBe('暂不支付')
+  })
+})
+
+describe('paying at the cashier', () => {
+  it('sends one payment for a burst of taps, hands it to WeChat Pay and replaces itself by the order list', async () => {
+    const { app, frame } = await cashier(order())
+    app.transport.hold(PAYMENT)
+    for (let i = 0; i < 5; i++) await payButton(frame).trigger('click')
+    await flush()
+    expect(payButton(frame).attributes('disabled')).toBeDefined()
+    app.transport.release(PAYMENT)
+    await flush()
+    expect(paymentsSent(app)).toEqual([expect.objectContaining({ order_sn: 'ZL100', paytype: 'wechat', method: 'app', appid: 'com.zelmora.test' })])
+    expect(paymentsSent(app)[0]).not.toHaveProperty('returnurl')
+    expect(bridgeCalls(app, 'requestPayment').map((c) => c.args)).toEqual([['wxpay', WECHAT]])
+    expect(toasts(app)).toEqual(['支付成功！'])
+    await payButton(frame).trigger('click')
+    await elapse(500)
+    expect(paymentsSent(app)).toHaveLength(1)
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/order/list'])
+  })
+
+  it('stays after a cancelled Alipay payment, and pays at the next tap', async () => {
+    const { app, frame } = await cashier(order())
+    app.transport.reply(PAYMENT, reply(JSON.stringify(SIGNED)))
+    app.bridge.script.requestPayment = ['cancel', true]
+    await chooseMethod(frame, 'alipay')
+    await flush()
+    await payButton(frame).trigger('click')
+    await flush()
+    expect(paymentsSent(app)[0]).toMatchObject({ paytype: 'alipay', returnurl: settings.apiBase + '/' })
+    expect(bridgeCalls(app, 'requestPayment')[0].args).toEqual(['alipay', SIGNED])
+    expect(toasts(app)).toEqual(['已取消支付'])
+    expect(payButton(frame).attributes('disabled')).toBeUndefined()
+    await payButton(frame).trigger('click')
+    await flush()
+    expect(paymentsSent(app)).toHaveLength(2)
+    expect(toasts(app)).toEqual(['已取消支付', '支付成功！'])
+  })
+
+  it.each([
+    ['a refused payment', reply(null, 0, '订单已失效，请重新下单'), ['wxpay', 'alipay'], true, '订单已失效，请重新下单'],
+    ['a refusal without words', reply(null, 0, ''), ['wxpay', 'alipay'], true, '获取支付信息失败'],
+    ['a provider missing from the app', reply(WECHAT), ['alipay'], false, '当前应用未集成微信支付'],
+    ['a WeChat order that is no record', reply('prepay'), [], true, '微信订单信息格式错误'],
+    ['a broken connection', new Error('offline'), [], true, '支付请求失败，请重试'],
+  ] as const)('does not call the provider on %s', async (_name, answer, providers, sends, toast) => {
+    const { app, frame } = await cashier(order())
+    app.transport.reply(PAYMENT, answer)
+    app.bridge.script.paymentProviders = [...providers]
+    await payButton(frame).trigger('click')
+    await flush()
+    expect(paymentsSent(app)).toHaveLength(sends ? 1 : 0)
+    expect(bridgeCalls(app, 'requestPayment')).toEqual([])
+    expect(toasts(app)).toEqual([toast])
+    expect(routes(app).at(-1)).toBe(ROUTE)
+  })
+
+  it('in a plain browser sends the payment and says the provider is not there', async () => {
+    const { app, frame } = await cashier(order())
+    useBridge(webBridge())
+    await payButton(frame).trigger('click')
+    await flush()
+    expect(paymentsSent(app)[0]).toMatchObject({ appid: '' })
+    expect(toasts(app)).toEqual(['支付失败：当前环境不支持App支付'])
+  })
+
+  it('says what the provider said when the payment failed', async () => {
+    const { app, frame } = await cashier(order())
+    app.bridge.script.requestPayment = [new Error('余额不足')]
+    await payButton(frame).trigger('click')
+    await flush()
+    expect(toasts(app)).toEqual(['支付失败：余额不足'])
+    await elapse(1000)
+    expect(routes(app).at(-1)).toBe(ROUTE)
+  })
+})
