@@ -209,6 +209,8 @@ test('a return: requested with a reason and a picture, the line returning, the p
   await lineOf(returned).locator('.sale-tag', { hasText: '退货中' }).waitFor()
   assert.deepEqual(await stack(page), [`/${DETAIL}?order_sn=${order.order_sn}`])
   assert.deepEqual((await lineOf(returned).locator('.oline__aftersale .obutton').allTextContents()).map((t) => t.trim()), ['取消退货退款', '申请售后'])
+  await toastsGone(page)
+  await screenshot(page, 'gallery/pages_order_detail-returning')
 
   // The record, reached by its route: the parcel form, saved after the dialog, then read-only.
   const record = await open(page, `/${AFTERSALE}?id=${reply.data.id}`)
