@@ -119,8 +119,8 @@ test('a buyer without an address is asked to set one, and cannot submit without 
   await page.close()
 })
 
-test('a salesperson orders for the supermarket picked on home: its address, its pricing, the pay form', async () => {
-  const { page } = await loggedIn('13800000004')
+test('a salesperson orders for the supermarket picked on home: its address, its pricing, the pay form; another one sends back to its goods', async () => {
+  const { page, token } = await loggedIn('13800000004')
   const home = screen(page, HOME)
   const sheet = page.locator('.market-select')
   await home.locator('.home__market').click()
@@ -147,6 +147,23 @@ test('a salesperson orders for the supermarket picked on home: its address, its 
   assert.equal(await order.locator('.van-radio', { hasText: '扫码支付' }).getAttribute('aria-checked'), 'true')
   await toastsGone(page)
   await screenshot(page, 'checkout-salesperson')
+
+  // Another supermarket: the shop keeps this cart entry for 吴磊 and would refuse to price it for
+  // 周敏, so the screen says why and goes back to pick 周敏's goods, pricing nothing meanwhile.
+  const pricings = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/addons/shop/api.order/carts') pricings.push(req)
+  })
+  await order.locator('.confirm__row', { hasText: '代下单超市' }).click()
+  await sheet.locator('.market-select__row', { hasText: '周敏' }).click()
+  await page.locator('.van-toast', { hasText: '已切换代下单超市，请重新选择该超市的商品' }).waitFor({ state: 'visible' })
+  await waitForRoutes(page, [DETAIL])
+  assert.equal(pricings.length, 0)
+  assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('salesperson_supermarket_user_id'))), 8)
+  // And the shop does refuse what the screen no longer asks: 吴磊's entry priced for 周敏.
+  const refused = await shop('/addons/shop/api.order/carts', { token, body: { ids: sent.ids, supermarket_user_id: 8 } })
+  assert.match(refused.msg, /购物车商品不存在/)
+  assert.equal(refused.code, 0)
   assert.deepEqual(page.errors, [])
   await page.close()
 })

@@ -261,7 +261,8 @@ export async function buyNow(page, goods, quantity) {
   const detail = screen(page, DETAIL)
   await detail.locator('.detail__title').waitFor({ state: 'visible' })
   await detail.locator('.detail__action--buy').click()
-  await settled(page)
+  // The stepper and the button live in the picker: it must have opened, not merely the page be quiet.
+  await page.locator('.sku-picker .sku-picker__btn--ok').waitFor({ state: 'visible' })
   for (let i = 1; i < quantity; i++) await detail.locator('.van-stepper__plus').click()
   const priced = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order/carts')
   await detail.locator('.sku-picker__btn--ok').click()

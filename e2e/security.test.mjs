@@ -59,7 +59,7 @@ test('the app runs under its policy: every screen, as guest, buyer and agent, wi
   await page.goto(ctx.app.url)
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
   await page.evaluate(() => document.body.append(Object.assign(document.createElement('script'), { textContent: 'window.ran = 1' })))
-  await page.waitForTimeout(100)
+  await page.waitForFunction(() => window.__violations.length > 0)
   assert.equal(await page.evaluate(() => window.ran), undefined)
   assert.match((await violations(page)).join('\n'), /script-src/)
   await page.close()

@@ -1,5 +1,5 @@
 import { session, store, LIFE_DATA } from './store'
-import { api } from './catalogue'
+import { api, SUPERMARKET_KEYS } from './catalogue'
 import { storage } from '@/platform/storage'
 import { isRecord, recordOr } from '@/records/read'
 import { isPictureAddress } from '@/records/picture'
@@ -39,7 +39,7 @@ export function clearLoginState(): void {
   store('vuex_user', {})
   store('vuex_openid', '')
   store('vuex_is_logged_in', false)
-  for (const key of ['vuex_token', 'vuex_user', 'vuex_openid', 'salesperson_supermarket_user_id', 'salesperson_supermarket_info']) {
+  for (const key of ['vuex_token', 'vuex_user', 'vuex_openid', ...SUPERMARKET_KEYS]) {
     try {
       storage.remove(key)
     } catch {
@@ -95,6 +95,20 @@ export function pictureUrl(path: unknown): string {
   if (!isPictureAddress(path)) return ''
   const full = cdnurl(path)
   return isPictureAddress(full) ? full : ''
+}
+
+export const GOODS_PLACEHOLDER = '/static/image/goods-placeholder.png'
+
+/**
+ * A goods line's picture: its own (the first usable of `own`), else the shop's default goods
+ * picture, else the app's placeholder. Each one is checked and completed as `pictureUrl` does.
+ */
+export function goodsPicture(...own: unknown[]): string {
+  for (const path of [...own, session.vuex_config?.default_goods_img]) {
+    const url = pictureUrl(path)
+    if (url) return url
+  }
+  return GOODS_PLACEHOLDER
 }
 
 export interface LogisticsFields {

@@ -1,7 +1,9 @@
 import { storage } from '@/platform/storage'
-import { SALESPERSON_GROUP } from '@/records/checkout'
+import { SALESPERSON_GROUP, storedSupermarketChoice } from '@/records/checkout'
+import type { SupermarketRecord } from '@/records/session'
 import { system } from '@/platform/system'
 import { http, type ApiClient, type ApiResponse, type Params } from './http'
+import { storedGroupId } from './store'
 import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry, type ReplyOf } from './operations'
 
 export type Operation<T = unknown> = (params?: Params) => Promise<ApiResponse<T>>
@@ -11,37 +13,51 @@ export type ApiCatalogue = { [N in OperationName]: Operation<ReplyOf<N>> }
 export { SALESPERSON_GROUP }
 export const SUPERMARKET_KEY = 'salesperson_supermarket_user_id'
 export const SUPERMARKET_INFO_KEY = 'salesperson_supermarket_info'
-
-function blank(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 0 || v === '0'
-}
+/** Both keys of the choice; they are written together and removed together. */
+export const SUPERMARKET_KEYS = [SUPERMARKET_KEY, SUPERMARKET_INFO_KEY] as const
 
 /** Whether the user record kept on the device is a salesperson's; read afresh at each call. */
 export function isSalesperson(): boolean {
+  return storedGroupId() === SALESPERSON_GROUP
+}
+
+function readKey(key: string): unknown {
   try {
-    const user = storage.get('vuex_user') as { group_id?: unknown } | null
-    return !!user && typeof user === 'object' && user.group_id === SALESPERSON_GROUP
+    return storage.get(key)
   } catch {
-    return false
+    return null
   }
 }
 
 /**
- * The salesperson rule: a salesperson (group 4) with a chosen supermarket sends that
- * supermarket's id with requests that carry none.
+ * The salesperson's supermarket choice kept on the device, or null: a choice only while both its
+ * keys hold a value, so every screen and the requests agree on whether one is made.
+ */
+export function storedSupermarket(): SupermarketRecord | null {
+  return storedSupermarketChoice(readKey(SUPERMARKET_KEY), readKey(SUPERMARKET_INFO_KEY))
+}
+
+/** Keeps a choice for the whole app: the requests and every screen read it from here on. */
+export function storeSupermarket(record: SupermarketRecord): void {
+  storage.set(SUPERMARKET_KEY, record.id)
+  storage.set(SUPERMARKET_INFO_KEY, record)
+}
+
+/**
+ * The salesperson rule: a salesperson (group 4) with a stored supermarket id sends that id with
+ * requests that carry none. The shop keys a salesperson's cart and orders by this id alone, so
+ * the id key decides here, as it always has; the screens show a choice only with both keys.
  */
 export function salespersonParams(params: Params): Params {
-  try {
-    if (!isSalesperson()) return params
-    const chosen = storage.get(SUPERMARKET_KEY)
-    if (blank(chosen)) return params
-    if (!blank(params.supermarket_user_id)) return params
-    const id = parseInt(String(chosen), 10)
-    if (!Number.isFinite(id)) return params
-    return { ...params, supermarket_user_id: id }
-  } catch {
-    return params
-  }
+  if (!isSalesperson() || blank(readKey(SUPERMARKET_KEY))) return params
+  if (!blank(params.supermarket_user_id)) return params
+  const id = parseInt(String(readKey(SUPERMARKET_KEY)), 10)
+  if (!Number.isFinite(id)) return params
+  return { ...params, supermarket_user_id: id }
+}
+
+function blank(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === '0'
 }
 
 function operation(client: ApiClient, entry: OperationEntry): Operation {

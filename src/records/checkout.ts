@@ -12,9 +12,6 @@ import type { AddressChoice, SupermarketRecord } from './session'
 
 export const SALESPERSON_GROUP = 4
 
-/** The salesperson role: `group_id` exactly the number 4 in the stored user record. */
-export const isSalespersonUser = (user: unknown): boolean => recordOr<{ group_id?: unknown }>(user).group_id === SALESPERSON_GROUP
-
 /** A salesperson's payment form: the supermarket pays by itself, or by scanning a code on the salesperson's phone. */
 export type PayForm = 'self' | 'scan'
 export const PAY_FORMS: readonly { value: PayForm; label: string }[] = [
@@ -32,6 +29,10 @@ export const CHECKOUT_TEXTS = {
   noCoupon: '暂无可用优惠券',
   waitingForSupermarket: '订单提交成功，等待超市支付',
   placed: '提交成功',
+  pricingPending: '正在计算订单金额，请稍候',
+  notPriced: '订单金额未能获取，请重新加载',
+  qrcodeFailed: '获取支付二维码失败，请到订单中支付',
+  supermarketSwitched: '已切换代下单超市，请重新选择该超市的商品',
   remarkPlaceholder: '请添加备注(150字以内)',
 } as const
 
@@ -117,8 +118,16 @@ export function orderParams(c: CheckoutChoice & { memo: string; payForm: PayForm
   return out
 }
 
-/** Why a submit is refused before asking the shop, or null when it may be sent. */
-export function submitRefusal(c: { address: unknown; salesperson: boolean; supermarket: SupermarketRecord | null }): string | null {
+/** How far the pricing of what is on screen has come: asked for, answered, or not to be had (failed, refused). */
+export type PricingState = 'pending' | 'priced' | 'none'
+
+/**
+ * Why a submit is refused before asking the shop, or null when it may be sent. Nothing is ordered
+ * before the buyer has seen the shop's price for exactly this choice.
+ */
+export function submitRefusal(c: { address: unknown; salesperson: boolean; supermarket: SupermarketRecord | null; priced: PricingState }): string | null {
+  if (c.priced === 'pending') return CHECKOUT_TEXTS.pricingPending
+  if (c.priced === 'none') return CHECKOUT_TEXTS.notPriced
   if (!addressId(c.address)) return CHECKOUT_TEXTS.chooseAddress
   if (c.salesperson && !c.supermarket) return CHECKOUT_TEXTS.chooseSupermarket
   return null

@@ -78,7 +78,3 @@ export function supermarketName(record: unknown): string {
   return textOf(r.nickname).trim() || textOf(r.username).trim()
 }
 
-/** The stored supermarket record of a salesperson, or null when none is stored. */
-export function storedSupermarket(info: unknown): SupermarketRecord | null {
-  return isRecord(info) && Object.keys(info).length > 0 ? (info as SupermarketRecord) : null
-}

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { reply, settle, testApp } from '../helpers'
-import { cdnurl, checkLogintype, clearLoginState, diylinkpress, goPage, isActivityGoods, logistics, pictureUrl, success } from '@/api/behaviours'
+import { cdnurl, checkLogintype, clearLoginState, diylinkpress, goodsPicture, goPage, isActivityGoods, logistics, pictureUrl, success } from '@/api/behaviours'
 import { LIFE_DATA, session, store } from '@/api/store'
 import { memoryDeviceStorage, useDeviceStorage } from '@/platform/storage'
 import { pageLoader } from '@/app/pages'
@@ -260,6 +260,18 @@ describe('small behaviours', () => {
     testApp()
     store('vuex_config', { upload: { cdnurl: base } })
     expect(pictureUrl(path)).toBe(expected)
+  })
+
+  it.each([
+    ['its own picture, completed', ['/uploads/a.png'], '/uploads/d.png', 'https://cdn.example.test/uploads/a.png'],
+    ['the next own one when the first is no picture address', ['javascript:alert(1)', '/uploads/b.png'], '', 'https://cdn.example.test/uploads/b.png'],
+    ["the shop's default, completed", ['', undefined], '/uploads/d.png', 'https://cdn.example.test/uploads/d.png'],
+    ["not the shop's default when it is no picture address", [''], 'javascript:alert(1)', '/static/image/goods-placeholder.png'],
+    ['the placeholder when there is nothing', [null], undefined, '/static/image/goods-placeholder.png'],
+  ])('goodsPicture: %s', (_name, own, fallback, expected) => {
+    testApp()
+    store('vuex_config', { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback })
+    expect(goodsPicture(...own)).toBe(expected)
   })
 
   it('logistics opens the tracking screen with the order\'s express fields', async () => {

@@ -111,6 +111,7 @@ describe('the operation table', () => {
 
 describe('the salesperson rule', () => {
   const SALESPERSON = { id: 5, group_id: 4 }
+  const CHOSEN = { salesperson_supermarket_user_id: 12, salesperson_supermarket_info: { id: 12, nickname: '乐购' } }
 
   it.each([
     ['a salesperson with a chosen 12 and none given', SALESPERSON, 12, {}, { supermarket_user_id: 12 }],
@@ -125,10 +126,13 @@ describe('the salesperson rule', () => {
     ['a salesperson with no stored id', SALESPERSON, undefined, {}, {}],
     ['no stored user', undefined, 12, {}, {}],
     ['a stored user that is not a record', 'x', 12, {}, {}],
-  ])('%s', (_name, user, chosen, params, expected) => {
+    // The requests go by the stored id, whatever record is kept beside it.
+    ['a salesperson with the id but no stored record', SALESPERSON, 12, {}, { supermarket_user_id: 12 }, null],
+  ] as [string, unknown, unknown, Record<string, unknown>, Record<string, unknown>, unknown?][])('%s', (_name, user, chosen, params, expected, info = { id: 12, nickname: '乐购' }) => {
     const initial: Record<string, unknown> = { agree: 1 }
     if (user !== undefined) initial.vuex_user = user
     if (chosen !== undefined) initial.salesperson_supermarket_user_id = chosen
+    if (info !== null) initial.salesperson_supermarket_info = info
     testApp(initial)
     const given = { page: 1, ...params }
     expect(salespersonParams(given)).toStrictEqual({ page: 1, ...params, ...expected })
@@ -136,13 +140,13 @@ describe('the salesperson rule', () => {
   })
 
   it('reads the user from device storage, not from the session store', () => {
-    testApp({ agree: 1, vuex_user: { group_id: 2 }, salesperson_supermarket_user_id: 12 })
+    testApp({ agree: 1, vuex_user: { group_id: 2 }, ...CHOSEN })
     store('vuex_user', { group_id: 4 })
     expect(salespersonParams({})).toEqual({})
   })
 
   it('adds the id to the body of a filtered POST as a number', async () => {
-    const app = testApp({ agree: 1, vuex_user: { id: 5, group_id: 4 }, salesperson_supermarket_user_id: '12' })
+    const app = testApp({ agree: 1, vuex_user: { id: 5, group_id: 4 }, ...CHOSEN, salesperson_supermarket_user_id: '12' })
     store('vuex_token', 'tok')
     const params = { goods_id: 3, nums: 1 }
     await api.addCart(params)
@@ -151,7 +155,7 @@ describe('the salesperson rule', () => {
   })
 
   it('is applied by exactly the operations marked for it', async () => {
-    const app = testApp({ agree: 1, vuex_user: { id: 5, group_id: 4 }, salesperson_supermarket_user_id: 12 })
+    const app = testApp({ agree: 1, vuex_user: { id: 5, group_id: 4 }, ...CHOSEN })
     store('vuex_token', 'tok')
     for (const [name, op] of entries) {
       await api[name]({})

@@ -3,7 +3,6 @@ import {
   continuationOf,
   couponRowText,
   defaultAddressOf,
-  isSalespersonUser,
   orderParams,
   pricingParams,
   readQuote,
@@ -81,13 +80,15 @@ describe('what the shop is asked', () => {
   })
 
   it.each([
-    ['no address', {}, false, null, '请选择地址'],
-    ['no address comes first for a salesperson too', {}, true, null, '请选择地址'],
-    ['a salesperson without a supermarket', ADDRESS, true, null, '请选择代下单的超市'],
-    ['a salesperson with one', ADDRESS, true, WU, null],
-    ['a buyer with an address', ADDRESS, false, null, null],
-  ])('submitting: %s', (_name, address, salesperson, supermarket, why) => {
-    expect(submitRefusal({ address, salesperson, supermarket })).toBe(why)
+    ['no address', {}, false, null, 'priced', '请选择地址'],
+    ['no address comes first for a salesperson too', {}, true, null, 'priced', '请选择地址'],
+    ['a salesperson without a supermarket', ADDRESS, true, null, 'priced', '请选择代下单的超市'],
+    ['a salesperson with one', ADDRESS, true, WU, 'priced', null],
+    ['a buyer with an address', ADDRESS, false, null, 'priced', null],
+    ['a buyer while the price is asked for', ADDRESS, false, null, 'pending', '正在计算订单金额，请稍候'],
+    ['a buyer without a price (failed or refused)', ADDRESS, false, null, 'none', '订单金额未能获取，请重新加载'],
+  ] as const)('submitting: %s', (_name, address, salesperson, supermarket, priced, why) => {
+    expect(submitRefusal({ address, salesperson, supermarket, priced })).toBe(why)
   })
 })
 
@@ -118,10 +119,6 @@ describe('the coupon row', () => {
 })
 
 describe('who orders', () => {
-  it('a salesperson is group_id exactly the number 4', () => {
-    expect([{ group_id: 4 }, { group_id: '4' }, { group_id: 2 }, null, 'x'].map(isSalespersonUser)).toEqual([true, false, false, false, false])
-  })
-
   it.each([
     ['both keys', 9, WU, WU],
     ['only the record', undefined, WU, null],

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
+import { http } from '@/api/http'
+import type { TransportRequest } from '@/api/transport'
 import { pageLoader } from '@/app/pages'
 import type { ScriptedReply } from '@/api/transport'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
@@ -135,6 +137,68 @@ describe('opening the confirmation', () => {
   })
 })
 
+describe('a pricing that is not there', () => {
+  it('with no reply shows "加载失败" over the screen and offers no submit; "重新加载" prices again', async () => {
+    const app = testApp({ agree: 1, vuex_user: { id: 2, group_id: 2 } })
+    store('vuex_token', 'token-2')
+    app.transport.reply(DEF, reply(HOME_ADDRESS))
+    app.transport.reply(CARTS, new Error('offline'))
+    await openScreen(app, '/pages/goods/order?id=12,15', '/pages/cart/cart')
+    expect(screen(app).find('.confirm__failed').text()).toContain('加载失败')
+    expect(screen(app).find('.confirm__submit').exists()).toBe(false)
+
+    app.transport.reply(CARTS, pricing)
+    await tap(app, '.confirm__retry')
+    expect(priced(app)).toHaveLength(2)
+    expect(screen(app).find('.confirm__failed').exists()).toBe(false)
+    expect(text(app, '.confirm__total-amount')).toBe('￥178.00')
+    await tap(app, '.confirm__submit')
+    expect(app.transport.callsTo(ADD)).toHaveLength(1)
+  })
+
+  it.each([
+    ['still on its way', 'hold', '正在计算订单金额，请稍候'],
+    ['refused (the screen is about to go back)', 'refuse', '订单金额未能获取，请重新加载'],
+  ] as const)('a submit while the pricing of a new address is %s sends nothing', async (_how, how, toast) => {
+    const app = await open()
+    app.transport.reply(CARTS, how === 'refuse' ? reply(null, 0, '商品已下架') : pricing)
+    if (how === 'hold') app.transport.hold(CARTS)
+    store('vuex_address', { ...OTHER_ADDRESS })
+    await flush()
+    await tap(app, '.confirm__submit')
+    expect(app.transport.callsTo(ADD)).toHaveLength(0)
+    expect(toasts(app).at(-1)).toBe(toast)
+    app.transport.release(CARTS)
+    await flush()
+  })
+
+  it('an older pricing reply arriving after a newer one is dropped', async () => {
+    const app = await open()
+    // Each address is priced differently, so the screen tells which reply it shows.
+    app.transport.reply(CARTS, (call) => {
+      const id = (call.req.body as Record<string, unknown>).address_id
+      return reply({ goods_list: [line(12)], order_info: { saleamount: `${id}00.00` }, coupons: [], couponTotalPrice: '0.00' })
+    })
+    // The next pricing (address 5) answers only after the one after it (address 4 again).
+    let release = () => {}
+    const late = new Promise<void>((r) => (release = r))
+    let seen = 0
+    http.useTransport(async (req: TransportRequest) => {
+      if (req.url.includes(CARTS) && ++seen === 1) await late
+      return app.transport(req)
+    })
+    store('vuex_address', { ...OTHER_ADDRESS })
+    await flush()
+    store('vuex_address', { ...HOME_ADDRESS })
+    await flush()
+    expect(text(app, '.confirm__total-amount')).toBe('￥400.00')
+    release()
+    await flush()
+    expect(priced(app).at(-1)).toMatchObject({ address_id: 5 })
+    expect(text(app, '.confirm__total-amount')).toBe('￥400.00')
+  })
+})
+
 describe('the coupon', () => {
   it('needs an address first', async () => {
     const app = await open({ address: reply(null, 0, '暂无默认地址') })
@@ -181,8 +245,8 @@ describe('a salesperson', () => {
     expect(app.transport.callsTo(ADD)).toHaveLength(0)
   })
 
-  it("picking a supermarket without a default address takes the one of its list marked default, and prices for it", async () => {
-    const app = await open({ user: SALESPERSON })
+  it("picking the cart's supermarket again without a default address takes the one of its list marked default, and prices for it", async () => {
+    const app = await open({ user: SALESPERSON, supermarket: WU })
     app.transport.reply(DEF, (call) => (call.query.supermarket_user_id ? reply(null, 0, '暂无默认地址') : reply(HOME_ADDRESS)))
     app.transport.reply(MARKETS, reply({ data: [WU] }))
     app.transport.reply(LIST, reply([{ ...OTHER_ADDRESS, id: 31, address: 'A 店' }, { ...OTHER_ADDRESS, id: 32, address: 'B 店', isdefault: 1 }]))
@@ -195,6 +259,27 @@ describe('a salesperson', () => {
     expect(text(app, '.confirm__address-text')).toBe('B 店')
     expect(text(app, '.confirm__supermarket')).toBe('吴磊')
     expect(priced(app).at(-1)).toMatchObject({ address_id: 32, supermarket_user_id: 9 })
+  })
+
+  it.each([
+    ['none was chosen', undefined],
+    ['another one was chosen', { id: 3, nickname: '周敏', username: 'zhoumin' }],
+  ])('picking a supermarket whose cart the order is not from (%s) says why and goes back', async (_name, before) => {
+    vi.useFakeTimers()
+    const app = await open({ user: SALESPERSON, supermarket: before as typeof WU | undefined })
+    app.transport.reply(MARKETS, reply({ data: [WU] }))
+    const asked = app.transport.calls.length
+    await tap(app, '.confirm__row')
+    await app.host!.find('.market-select__row').trigger('click')
+    await flush()
+    expect(toasts(app).at(-1)).toBe('已切换代下单超市，请重新选择该超市的商品')
+    expect(app.transport.calls.slice(asked).map((c) => c.path)).toEqual([MARKETS])
+    expect(app.storage.get('salesperson_supermarket_user_id')).toBe(9)
+    await tap(app, '.confirm__submit')
+    expect(app.transport.callsTo(ADD)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1500)
+    await flush()
+    expect(routes(app)).toEqual(['/pages/cart/cart'])
   })
 
   it('reads the stored supermarket when opened, and submits for it with the pay form', async () => {
@@ -273,14 +358,21 @@ describe('submitting', () => {
     expect(app.transport.callsTo(ADD)).toHaveLength(1)
   })
 
-  it('a refused scan code leaves the placed order and the screen as they are', async () => {
+  it.each([
+    ['refused', reply(null, 0, '订单已失效，请重新下单'), '订单已失效，请重新下单'],
+    ['not answered', new Error('offline'), '获取支付二维码失败，请到订单中支付'],
+  ] as const)('a scan code %s: the message, then the placed order\'s detail in place of this screen', async (_how, qr, toast) => {
+    vi.useFakeTimers()
     const app = await open({ user: { id: 4, group_id: 4 }, supermarket: WU })
     app.transport.reply(ADD, reply({ order_sn: 'SN6', paytype: '', pay_form: 'scan' }))
-    app.transport.reply(QR, reply(null, 0, '订单已失效，请重新下单'))
+    app.transport.reply(QR, qr)
     await tap(app, '.van-radio:last-child')
     await tap(app, '.confirm__submit')
-    expect(toasts(app)).toEqual(['订单已失效，请重新下单'])
-    expect(routes(app).at(-1)).toBe('/pages/goods/order?id=12,15')
+    expect(toasts(app)).toEqual([toast])
+    await vi.advanceTimersByTimeAsync(1500)
+    await flush()
+    expect(routes(app)).toEqual(['/pages/cart/cart', '/pages/order/detail?order_sn=SN6'])
+    expect(app.transport.callsTo(ADD)).toHaveLength(1)
   })
 
   it('a burst of taps places one order; a refusal shows the shop message and lets the buyer try again', async () => {
@@ -301,6 +393,18 @@ describe('submitting', () => {
     await button.trigger('click')
     await flush()
     expect(app.transport.callsTo(ADD)).toHaveLength(2)
+  })
+
+  it('a submit with no reply says so and unlocks the button', async () => {
+    const app = await open()
+    app.transport.reply(ADD, new Error('offline'))
+    await tap(app, '.confirm__submit')
+    expect(toasts(app)).toEqual(['订单提交失败，请检查网络后重试'])
+    expect(screen(app).find('.confirm__submit').attributes('disabled')).toBeUndefined()
+    app.transport.reply(ADD, reply({ order_sn: 'SN2', paytype: '', pay_form: '' }))
+    await tap(app, '.confirm__submit')
+    expect(app.transport.callsTo(ADD)).toHaveLength(2)
+    expect(routes(app).at(-1)).toBe('/pages/order/payment?index=3&order_sn=SN2')
   })
 
   it('after a placed order further taps send nothing', async () => {

@@ -228,6 +228,11 @@ describe('the salesperson bar and the login prompt', () => {
     app.storage.set('salesperson_supermarket_info', { id: 8, nickname: '周敏', username: 'zhoumin' })
     await showAgain(app)
     expect(barName(app).text()).toBe('周敏')
+
+    // A record without its id is no choice, as on the confirmation and in the requests.
+    app.storage.remove('salesperson_supermarket_user_id')
+    await showAgain(app)
+    expect(barName(app).text()).toBe('请选择超市')
   })
 
   it('a choice in the sheet shows on the bar and is stored under both keys', async () => {

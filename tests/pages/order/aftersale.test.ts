@@ -64,7 +64,7 @@ describe('after-sale request', () => {
     const { screen, chooseFirstReason } = await openApply(shippingstate)
     expect(screen.find('.apply__percentage').exists()).toBe(false)
     await chooseFirstReason()
-    expect(screen.find('.apply__reason .van-cell__title').text()).toBe('商品破损')
+    expect(screen.find('.apply__reason input').element).toHaveProperty('value', '商品破损')
     expect(screen.find('.apply__percentage-head').text()).toBe('退款比例')
     expect(screen.find('.apply__percentage-reason').text()).toBe('商品破损')
     const line = screen.find('.apply__percentage-line')

@@ -87,22 +87,43 @@ describe('the order detail', () => {
     expect(lineButtons(app, 2)).toEqual(['申请售后'])
     expect(screen(app).find('[data-line="1"] .van-tag').text()).toBe('退款中')
 
+    // A refusal says why (or that it failed), no reply says so too; neither changes the order shown.
     app.transport.reply(WITHDRAW, reply(null, 0, '售后已处理'))
     await screen(app).find('[data-line="1"] [data-action="withdraw"]').trigger('click')
     await flush()
-    expect(toasts(app)).toEqual([])
-    expect(app.transport.callsTo(DETAIL)).toHaveLength(1)
-
-    app.transport.reply(WITHDRAW, reply(null, 1))
+    app.transport.reply(WITHDRAW, reply(null, 0, ''))
     await screen(app).find('[data-line="1"] [data-action="withdraw"]').trigger('click')
     await flush()
-    expect(app.transport.callsTo(WITHDRAW).map((c) => c.req.body)).toMatchObject([{ id: 1 }, { id: 1 }])
-    expect(toasts(app)).toEqual(['取消退货退款成功！'])
+    app.transport.reply(WITHDRAW, new Error('offline'))
+    await screen(app).find('[data-line="1"] [data-action="withdraw"]').trigger('click')
+    await flush()
+    expect(toasts(app)).toEqual(['售后已处理', '取消退货退款失败', '取消退货退款失败，请检查网络后重试'])
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(1)
+
+    // A double tap withdraws once.
+    app.transport.reply(WITHDRAW, reply(null, 1))
+    app.transport.hold(WITHDRAW)
+    const button = screen(app).find('[data-line="1"] [data-action="withdraw"]')
+    void button.trigger('click')
+    void button.trigger('click')
+    await flush()
+    app.transport.release(WITHDRAW)
+    await flush()
+    expect(app.transport.callsTo(WITHDRAW).map((c) => c.req.body)).toMatchObject([{ id: 1 }, { id: 1 }, { id: 1 }, { id: 1 }])
+    expect(toasts(app).at(-1)).toBe('取消退货退款成功！')
     expect(app.transport.callsTo(DETAIL)).toHaveLength(2)
 
     await screen(app).find('[data-line="2"] [data-action="apply"]').trigger('click')
     await flush()
     expect(app.nav.currentPages().at(-1)!.fullPath).toBe('/pages/order/apply?id=2')
+  })
+
+  it.each([
+    ['no picture address', 'javascript:alert(1)', '/static/image/goods-placeholder.png'],
+    ['an upload path', '/uploads/d.png', 'https://cdn.example.test/uploads/d.png'],
+  ])("a line without a picture shows the shop's default when it is %s, else the placeholder", async (_name, fallback, src) => {
+    const app = await open(reply(order({ order_goods: [line(1, { image: '' })] })), { ...user(), lifeData: { vuex_token: 'tok-1', vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } })
+    expect(screen(app).find('[data-line="1"] .oline__picture').attributes('src')).toBe(src)
   })
 
   it('a salesperson gets no footer but keeps each line’s after-sale bar', async () => {

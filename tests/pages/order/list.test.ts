@@ -243,3 +243,13 @@ describe('the salesperson’s list and export', () => {
     expect(card(app, 'SN5').find('[data-action="export"]').text()).toBe('导出订单')
   })
 })
+
+describe('the goods pictures', () => {
+  it.each([
+    ['no picture address', 'javascript:alert(1)', '/static/image/goods-placeholder.png'],
+    ['an upload path', '/uploads/d.png', 'https://cdn.example.test/uploads/d.png'],
+  ])("a line without a picture shows the shop's default when it is %s, else the placeholder", async (_name, fallback, src) => {
+    const app = await open('/pages/order/list', page([order(1, [0, 0, 0], { order_goods: [line(1, { image: '' })] })]), { ...buyer(), lifeData: { vuex_token: 'tok-1', vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } })
+    expect(card(app, 'SN1').find('.oline__picture').attributes('src')).toBe(src)
+  })
+})

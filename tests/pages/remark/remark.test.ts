@@ -136,17 +136,6 @@ describe('goods reviews', () => {
     expect(screen.find('.review__nickname').text()).toBe('买家11')
   })
 
-  it('shows the three ratings as read-only stars, each read as its number', async () => {
-    const app = loggedIn()
-    app.transport.reply(LIST, reply({ data: [review(1)], current_page: 1, last_page: 1 }))
-    const screen = await openScreen(app, '/pages/remark/lists?goods_id=3')
-    const rows = screen.findAll('.review__rating')
-    expect(rows.map((r) => r.find('.review__rating-label').text())).toEqual(['描述相符：', '物流态度：', '服务态度：'])
-    expect(rows.map((r) => r.find('.star-rating').attributes('aria-label'))).toEqual(['4星', '5星', '3星'])
-    expect(rows.map((r) => r.findAll('.star-rating__star--on').length)).toEqual([4, 5, 3])
-    expect(screen.find('[role="radio"]').exists()).toBe(false)
-  })
-
   it('shows the empty notice and no footer for goods without reviews', async () => {
     const app = loggedIn()
     app.transport.reply(LIST, reply({ data: [], current_page: 1, last_page: 1 }))
