@@ -79,7 +79,12 @@ function preloadFirstScreens(routes: string[]): Plugin {
         const base = './'
         return [
           // Styles as preloads: fetched now, applied when the screen loads, never holding the first paint.
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
+          // The loader asks for them in cors mode, so the preloads must too, or each is fetched twice.
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + f },
+            injectTo: 'head' as const,
+          })),
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
         ]
       },

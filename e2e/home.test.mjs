@@ -1,7 +1,7 @@
 // The home screen, the category tab and the salesperson's supermarket, against the shop server.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, stack, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -186,4 +186,62 @@ test('a salesperson picks a supermarket on home, keeps it over a restart, and ca
   await again.locator('.market-select').waitFor({ state: 'hidden' })
   assert.deepEqual(page.errors.filter((e) => e.startsWith('page:')), [])
   await page.close()
+})
+
+test('a cold start sends each start-up and home read once, with the parameters the screens give them', async () => {
+  const API = / (GET|POST) (\/(addons|api)\/\S+) /
+  const seen = async (account, supermarket) => {
+    const page = await newPhonePage(ctx.browser)
+    if (account) {
+      const { token } = await storeLogin(page, ctx.app, account)
+      if (supermarket) {
+        const list = await shopCall(ctx.app, '/addons/shop/api.salesperson/supermarkets', { token })
+        const chosen = list.data.data[0]
+        await page.addInitScript((s) => {
+          localStorage.setItem('salesperson_supermarket_user_id', JSON.stringify(s.id))
+          localStorage.setItem('salesperson_supermarket_info', JSON.stringify(s))
+        }, chosen)
+        supermarket.id = chosen.id
+      }
+    }
+    const sent = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (/^\/(addons|api)\//.test(url.pathname)) sent.push(`${req.method()} ${url.pathname}${url.search}`)
+    })
+    const from = ctx.app.log.length
+    await page.goto(ctx.app.url)
+    const home = await openHome(page)
+    await home.locator('.home__goods .goods-card').first().waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+    // What the shop served, in its own log, and what the browser sent.
+    const served = ctx.app.log.slice(from).map((l) => API.exec(l)?.slice(1, 3).join(' ')).filter(Boolean)
+    await page.close()
+    return { served, sent }
+  }
+
+  const guest = await seen(null)
+  assert.deepEqual(guest.served.filter((r) => r.endsWith('/api.common/init')), ['GET /addons/shop/api.common/init'])
+  assert.deepEqual([...guest.served].sort(), [
+    'GET /addons/shop/api.category/index',
+    'GET /addons/shop/api.common/init',
+    'GET /addons/shop/api.goods/index',
+    'GET /api/common/is_show',
+  ])
+  assert.deepEqual([...guest.sent].sort(), [
+    'GET /addons/shop/api.category/index',
+    'GET /addons/shop/api.common/init',
+    'GET /addons/shop/api.goods/index',
+    'GET /api/common/is_show?platform=h5&version=2.4.2',
+  ])
+
+  // A salesperson's recommends carry the chosen supermarket, as they did when the screen asked itself.
+  const supermarket = {}
+  const salesperson = await seen('13800000004', supermarket)
+  assert.equal(salesperson.served.filter((r) => r.endsWith('/api.common/init')).length, 1)
+  for (const read of ['/api.goods/index', '/api.category/index', '/api/common/is_show']) {
+    assert.equal(salesperson.served.filter((r) => r.endsWith(read)).length, 1, read)
+  }
+  assert.ok(salesperson.sent.includes(`GET /addons/shop/api.goods/index?supermarket_user_id=${supermarket.id}`), salesperson.sent.join('\n'))
+  assert.ok(salesperson.sent.includes('GET /addons/shop/api.category/index'))
 })

@@ -67,6 +67,18 @@ export function outboxSms(dev: boolean, now: () => number, log?: (line: string) 
   }
 }
 
+/**
+ * How long a browser keeps a file of the built client. The build names its assets by their
+ * content, so they never change under one name; the page itself and the pictures kept under
+ * fixed names are asked again (an hour's reuse spares a cold load its second fetches of them).
+ */
+export function clientCaching(path: string): string {
+  const file = path.replace(/\\/g, '/')
+  if (/\/assets\/[^/]+-[\w-]{8}(\.\w+)+$/.test(file)) return 'public, max-age=31536000, immutable'
+  if (file.endsWith('.html')) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; shop: Shop }> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
@@ -176,7 +188,13 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     await app.register(fastifyStatic, { root: options.h5Dir, prefix: '/h5/', decorateReply: false, index: false })
   }
   if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false, preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => void reply.header('cache-control', clientCaching(path)),
+    })
   }
   return { app, shop }
 }

@@ -10,6 +10,8 @@ import { HOME_ROUTE, registry } from '@/app/pages'
 import App from '@/App.vue'
 import { loadSessionStore } from '@/api/store'
 import { http } from '@/api/http'
+import { dropAhead } from '@/api/ahead'
+import { useFrameScheduler } from '@/platform/timers'
 import { scriptedTransport, type ScriptedTransport } from '@/api/transport'
 
 export interface TestApp {
@@ -42,6 +44,13 @@ export function testApp(initial: Record<string, unknown> = { agree: 1 }): TestAp
   const transport = scriptedTransport()
   http.useTransport(transport)
   http.indicator = true
+  // No frames are drawn here: "after the next frame" is as soon as the current work is done,
+  // on either clock.
+  useFrameScheduler((fn) => {
+    let cancelled = false
+    void Promise.resolve().then(() => cancelled || fn())
+    return () => (cancelled = true)
+  })
   const history = memoryHistory()
   const nav = useNavigator(
     new Navigator({ registry, home: HOME_ROUTE, history, backKey: (press) => bridge.onBackKey(press), quit: () => bridge.quit() }),
@@ -65,6 +74,7 @@ export function testApp(initial: Record<string, unknown> = { agree: 1 }): TestAp
 }
 
 export function resetTestApp(): void {
+  dropAhead()
   if (!current) return
   current.host?.unmount()
   current.nav.destroy()

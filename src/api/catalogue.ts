@@ -1,6 +1,5 @@
 import { storage } from '@/platform/storage'
-import { SALESPERSON_GROUP, storedSupermarketChoice } from '@/records/checkout'
-import type { SupermarketRecord } from '@/records/session'
+import { SALESPERSON_GROUP, storedSupermarketChoice, type SupermarketRecord } from '@/records/session'
 import { system } from '@/platform/system'
 import { http, type ApiClient, type ApiResponse, type Params } from './http'
 import { storedGroupId } from './store'

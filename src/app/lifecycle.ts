@@ -1,5 +1,5 @@
 import { session, store } from '@/api/store'
-import { api } from '@/api/catalogue'
+import { homeReads, askAhead } from '@/api/ahead'
 import { storage } from '@/platform/storage'
 import { bridge } from '@/platform/native'
 import { AGREE_KEY } from './consent'
@@ -8,10 +8,13 @@ import { sanitizeAppConfig } from './tabbar'
 import type { AppConfig } from '@/records/session'
 import { recordOr } from '@/records/read'
 
-/** Loads the server configuration into `vuex_config`; any failure leaves it as it was. */
+/**
+ * Loads the server configuration into `vuex_config`; any failure leaves it as it was. The home
+ * screen, loading next, reads the same reply instead of asking the shop again.
+ */
 export async function initializeApp(): Promise<void> {
   try {
-    const res = await api.getConfig()
+    const res = await askAhead('getConfig', homeReads.getConfig)
     if (!res || !res.code) return
     const merged = sanitizeAppConfig({ ...recordOr(session.vuex_config), ...recordOr(res.data) } as AppConfig)
     store('vuex_config', merged)

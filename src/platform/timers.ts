@@ -11,7 +11,31 @@ export function liveTimers(): number {
 export interface ScreenTimers {
   setTimeout(fn: () => void, ms: number): () => void
   setInterval(fn: () => void, ms: number): () => void
+  /** Runs `fn` once the browser has drawn the next frame. */
+  afterNextFrame(fn: () => void): () => void
   clearAll(): void
+}
+
+/** Calls `fn` after the next frame is drawn; returns what cancels it. */
+export type FrameScheduler = (fn: () => void) => () => void
+
+// A task queued from the frame's callback runs once that frame has been drawn.
+const afterPaint: FrameScheduler = (fn) => {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+let frames: FrameScheduler = afterPaint
+
+/** Replaces how "after the next frame" is told; tests, which draw no frames, use a plain task. */
+export function useFrameScheduler(next: FrameScheduler | null): void {
+  frames = next ?? afterPaint
 }
 
 /**
@@ -45,6 +69,14 @@ export function useTimers(): ScreenTimers {
     setInterval(fn, ms) {
       const id = setInterval(fn, ms)
       return track(() => clearInterval(id))
+    },
+    afterNextFrame(fn) {
+      const stop = track(() => cancel())
+      const cancel = frames(() => {
+        stop()
+        fn()
+      })
+      return stop
     },
     clearAll() {
       for (const c of [...cancels]) c()

@@ -1,17 +1,19 @@
 import type { ModalOptions, ToastOptions, Ui } from './uiTypes'
+import { hideLoadingIndicator, showLoadingIndicator } from './loadingIndicator'
 
 export type * from './uiTypes'
 
 // The kit's toasts and dialogs load on first use, so the first screen does not wait for them.
-// Calls keep their order: each waits on the same loaded module.
+// Calls keep their order: each waits on the same loaded module. The loading indicator is our own:
+// the start-up's slow requests show it, and the first screen must not wait for the kit.
 let kit: Promise<Ui> | null = null
 const loadKit = () => (kit ??= import('./vantUi').then((m) => m.vantUi))
 
 export const kitUi: Ui = {
   toast: (title, options) => void loadKit().then((k) => k.toast(title, options)),
   modal: (options) => loadKit().then((k) => k.modal(options)),
-  showLoading: (title) => void loadKit().then((k) => k.showLoading(title)),
-  hideLoading: () => void (kit && kit.then((k) => k.hideLoading())),
+  showLoading: (title = '加载中') => showLoadingIndicator(title),
+  hideLoading: () => hideLoadingIndicator(),
   dismissModals: () => void (kit && kit.then((k) => k.dismissModals())),
 }
 

@@ -2,8 +2,9 @@ import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Ui } from './uiTypes'
+import { hideLoadingIndicator, showLoadingIndicator } from './loadingIndicator'
 
-// The loading indicator is its own toast, so a message toast never closes it and vice versa.
+// Every toast is an instance of its own; the next message closes the one before (below).
 allowMultipleToast()
 
 // Keys the kit does not know pass through to its pop-up element: a toast is a status message to
@@ -12,7 +13,6 @@ allowMultipleToast()
 const asStatus = <T extends object>(options: T): T => ({ ...options, role: 'status', 'aria-live': 'polite' })
 const named = <T extends object>(options: T, name: string): T => ({ ...options, 'aria-label': name, 'aria-labelledby': undefined })
 
-let loading: ToastWrapperInstance | null = null
 let message: ToastWrapperInstance | null = null
 
 /** Toasts, dialogs and the loading indicator drawn with the control kit. */
@@ -51,14 +51,9 @@ export const vantUi: Ui = {
       return { confirm: false, cancel: true }
     }
   },
-  showLoading(title = '加载中') {
-    loading?.close()
-    loading = showLoadingToast(asStatus({ message: title, duration: 0, forbidClick: false, className: 'zel-loading' }))
-  },
-  hideLoading() {
-    loading?.close()
-    loading = null
-  },
+  // The indicator is the platform's own (see loadingIndicator.ts), so start-up never needs the kit for it.
+  showLoading: (title = '加载中') => showLoadingIndicator(title),
+  hideLoading: () => hideLoadingIndicator(),
   dismissModals() {
     closeDialog()
   },

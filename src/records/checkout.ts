@@ -7,10 +7,10 @@ import { readAddress, readAddresses, type AddressRecord } from './address'
 import { readCart, type CartItem } from './cart'
 import type { CouponRecord } from './coupon'
 import { amount } from './price'
-import { intOf, isRecord, recordOr, recordsOf, textOf } from './read'
+import { intOf, recordOr, recordsOf, textOf } from './read'
 import type { AddressChoice, SupermarketRecord } from './session'
 
-export const SALESPERSON_GROUP = 4
+export { SALESPERSON_GROUP, storedSupermarketChoice } from './session'
 
 /** A salesperson's payment form: the supermarket pays by itself, or by scanning a code on the salesperson's phone. */
 export type PayForm = 'self' | 'scan'
@@ -188,12 +188,6 @@ export function continuationOf(who: { salesperson: boolean; payForm: PayForm }, 
 
 /** The address of the scan-to-pay code's picture from an accepted `scanPayQrcode` reply. */
 export const payQrcodeOf = (data: unknown): string => textOf(recordOr(data).pay_qrcode)
-
-/** The supermarket choice stored on the device: it counts only when both its keys hold a value. */
-export function storedSupermarketChoice(id: unknown, info: unknown): SupermarketRecord | null {
-  const present = id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
-  return present && isRecord(info) ? (info as SupermarketRecord) : null
-}
 
 /** What an accepted `orderCarts` reply holds. */
 export interface OrderCartsReply {

@@ -1,3 +1,5 @@
+import { isRecord } from './read'
+
 /** The logged-in user as the server returns it and `vuex_user` keeps it. */
 export interface UserRecord {
   id?: number
@@ -111,3 +113,13 @@ export interface SupermarketRecord {
 
 /** Theme colours when no `vuex_theme` is set. */
 export const DEFAULT_THEME = { bgColor: '#338EFE', color: '#ffffff' } as const
+
+// With the user record rather than the order rules: the start-up needs the role and the stored
+// choice, not the checkout.
+export const SALESPERSON_GROUP = 4
+
+/** The supermarket choice stored on the device: it counts only when both its keys hold a value. */
+export function storedSupermarketChoice(id: unknown, info: unknown): SupermarketRecord | null {
+  const present = id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
+  return present && isRecord(info) ? (info as SupermarketRecord) : null
+}

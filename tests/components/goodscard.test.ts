@@ -37,6 +37,12 @@ describe('GoodsCard', () => {
 
     const bare = card({ image: '' })
     expect(bare.find('img').attributes('src')).toBe('//cdn.example.com/uploads/default.svg')
+
+    // The same card handed another item's picture tries that picture first.
+    await w.setProps({ goods: { id: 2, title: '雪米饼', image: 'https://img.example.com/b.png' } })
+    expect(src()).toBe('https://img.example.com/b.png')
+    await w.find('img').trigger('error')
+    expect(src()).toBe('//cdn.example.com/uploads/default.svg')
   })
 
   it.each([

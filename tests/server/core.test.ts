@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { gunzipSync } from 'node:zlib'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
 import { endpoint } from '../../server/core/context.ts'
@@ -269,6 +272,40 @@ describe('development routes', () => {
       expect((await t.request('POST', '/dev/wechat/code', {})).body.code).toBe(0)
     } finally {
       await t.close()
+    }
+  })
+})
+
+describe('the built client', () => {
+  it('lets browsers keep content-named assets for good, and asks again for the page and fixed-name pictures', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelmora-client-'))
+    mkdirSync(join(dir, 'assets'))
+    mkdirSync(join(dir, 'static'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    const js = 'export const x = 1;'.repeat(100)
+    writeFileSync(join(dir, 'assets', 'index-Ab_c-123.js'), js)
+    writeFileSync(join(dir, 'assets', 'index-Ab_c-123.js.gz'), gzipSync(js))
+    writeFileSync(join(dir, 'assets', 'notes.txt'), 'no hash in this name')
+    writeFileSync(join(dir, 'static', 'logo.png'), 'png')
+    const t = await testShop({ clientDir: dir })
+    try {
+      const cases: [string, Record<string, string>, string][] = [
+        ['/assets/index-Ab_c-123.js', {}, 'public, max-age=31536000, immutable'],
+        ['/assets/index-Ab_c-123.js', { 'accept-encoding': 'gzip' }, 'public, max-age=31536000, immutable'],
+        ['/assets/notes.txt', {}, 'public, max-age=3600'],
+        ['/static/logo.png', {}, 'public, max-age=3600'],
+        ['/', {}, 'no-cache'],
+        ['/index.html', {}, 'no-cache'],
+      ]
+      for (const [url, headers, caching] of cases) {
+        const res = await t.app.inject({ method: 'GET', url, headers })
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, caching])
+      }
+      const api = await t.app.inject({ method: 'GET', url: '/addons/shop/api.common/init' })
+      expect(api.headers['cache-control']).toBe('no-store')
+    } finally {
+      await t.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

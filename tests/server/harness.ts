@@ -37,7 +37,7 @@ export interface Answer<T = unknown> {
 }
 
 /** A seeded shop in memory behind the real routes, driven through Fastify's inject. */
-export async function testShop(options: { dev?: boolean; limits?: Partial<Limits> } = {}) {
+export async function testShop(options: { dev?: boolean; limits?: Partial<Limits>; clientDir?: string } = {}) {
   const { db } = openDatabase(':memory:')
   const uploadsDir = mkdtempSync(join(tmpdir(), 'zelmora-shop-'))
   let clock = SEED_NOW
@@ -46,6 +46,7 @@ export async function testShop(options: { dev?: boolean; limits?: Partial<Limits
     db,
     dev: options.dev ?? true,
     uploadsDir,
+    clientDir: options.clientDir,
     now: () => clock,
     limits: options.limits,
     reseed: async () => {

@@ -196,7 +196,7 @@ describe('what the detail shows', () => {
     expect(text(app, '.detail__choose')).toBe('选择：A:a1,a2-B:b1')
     expect(text(app, '.detail__sn')).toBe('货号：A, B')
     expect(text(app, '.detail__description')).toBe('描述：整箱批发，保质期 12 个月')
-    expect(screen(app).findAll('.detail__table tbody td').map((t) => t.text())).toEqual(['产地', '山东,河北'])
+    expect(screen(app).findAll('.detail__table [role="cell"]').map((t) => t.text())).toEqual(['产地', '山东,河北'])
     expect(text(app, '.detail__intro .rich-text')).toBe('产品介绍正文')
   })
 

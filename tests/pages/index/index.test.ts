@@ -3,6 +3,8 @@ import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { pageLoader } from '@/app/pages'
 import { session, store } from '@/api/store'
 import { NETWORK_ERROR } from '@/api/http'
+import { initializeApp } from '@/app/lifecycle'
+import { useFrameScheduler } from '@/platform/timers'
 
 const ROUTE = 'pages/index/index'
 const GOODS_INDEX = '/addons/shop/api.goods/index'
@@ -37,7 +39,7 @@ const GUEST = { agree: 1 }
 const SALESPERSON = { agree: 1, vuex_user: { id: 4, group_id: 4 }, lifeData: { vuex_token: 'tok-4', vuex_user: { id: 4, group_id: 4 } } }
 
 beforeAll(async () => {
-  for (const r of [ROUTE, 'pages/page/page', 'pages/goods/goods', 'pages/goods/detail', 'pages/webview/webview', 'pages/login/login']) {
+  for (const r of [ROUTE, 'pages/loading/loading', 'pages/page/page', 'pages/goods/goods', 'pages/goods/detail', 'pages/webview/webview', 'pages/login/login']) {
     await pageLoader(r)!()
   }
   // The salesperson's sheet loads on its own when first shown.
@@ -156,6 +158,87 @@ describe('the home screen loads', () => {
     expect(home(four).findAll('.home__cell')).toHaveLength(4)
     expect(home(four).findAll('.home__dot')).toHaveLength(0)
     expect(home(four).find('.home__pager').attributes('style')).toContain('180')
+  })
+})
+
+describe('the first frame', () => {
+  it('holds the first row of recommends and the first category page; the next frame brings the rest', async () => {
+    const frames: (() => void)[] = []
+    const app = testApp(GUEST)
+    useFrameScheduler((fn) => {
+      frames.push(fn)
+      return () => {}
+    })
+    serve(app)
+    app.transport.reply(GOODS_INDEX, reply({ recommends: [...RECOMMENDS, { ...RECOMMENDS[0], id: 13 }, { ...RECOMMENDS[1], id: 14 }] }))
+    await openScreen(app, '/' + ROUTE, null)
+    expect(home(app).findAll('.goods-card')).toHaveLength(2)
+    expect(home(app).findAll('.home__pager .van-swipe-item')).toHaveLength(1)
+    expect(home(app).findAll('.home__dot')).toHaveLength(2)
+    expect(frames).toHaveLength(1)
+
+    frames.shift()!()
+    await flush()
+    expect(home(app).findAll('.goods-card')).toHaveLength(4)
+    expect(home(app).findAll('.home__pager .van-swipe-item').map((p) => p.findAll('.home__cell').length)).toEqual([4, 1])
+  })
+})
+
+describe('at launch', () => {
+  const LOGIN = { agree: 1, vuex_token: 'tok-2', vuex_user: { id: 2, group_id: 2 } }
+
+  it('sends the reads at the hand-over with the restored login, and takes the start-up configuration instead of asking again', async () => {
+    vi.useFakeTimers()
+    const app = testApp(LOGIN)
+    serve(app)
+    app.transport.hold(CONFIG)
+    app.mountHost()
+    const launch = initializeApp()
+    await app.nav.reLaunch('/pages/loading/loading')
+    await flush()
+    expect(app.transport.calls.map((c) => c.path)).toEqual([CONFIG])
+
+    // The login check at 100 ms sends the home screen's reads before the home screen is up.
+    await vi.advanceTimersByTimeAsync(100)
+    const sent = app.transport.calls.slice(1).filter((c) => [...LOADS, SWITCH].includes(c.path))
+    expect(sent.map((c) => c.path).sort()).toEqual([CATEGORY, GOODS_INDEX, SWITCH].sort())
+    for (const call of sent) expect([call.req.headers.token, call.req.headers.uid]).toEqual(['tok-2', '2'])
+    expect(app.transport.callsTo(SWITCH)[0].query).toEqual({ platform: expect.any(String), version: expect.any(String) })
+
+    await flush()
+    expect(routes(app)).toEqual(['/pages/index/index'])
+    // It waits for the start-up's reply, the one and only configuration request.
+    expect(has(app, '.home-skeleton')).toBe(true)
+    app.transport.release(CONFIG)
+    await launch
+    await flush()
+    expect(home(app).findAll('.goods-card')).toHaveLength(2)
+    expect(has(app, '.home__banner')).toBe(true)
+    expect(session.vuex_config).toMatchObject(CONFIG_DATA)
+    for (const path of [...LOADS, SWITCH]) expect(app.transport.callsTo(path)).toHaveLength(1)
+
+    // Later loads and shows ask the shop again.
+    await showAgain(app)
+    expect(app.transport.callsTo(SWITCH)).toHaveLength(2)
+    await app.nav.reLaunch('/' + ROUTE)
+    await flush()
+    for (const path of LOADS) expect(app.transport.callsTo(path)).toHaveLength(2)
+  })
+
+  it('hands a failed early read to the home screen as its own failure', async () => {
+    vi.useFakeTimers()
+    const app = testApp(GUEST)
+    serve(app)
+    app.transport.reply(GOODS_INDEX, new Error('offline'))
+    app.mountHost()
+    void initializeApp()
+    await app.nav.reLaunch('/pages/loading/loading')
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(routes(app)).toEqual(['/pages/index/index'])
+    expect(home(app).find('.home__empty-text').text()).toBe('暂无更多的推荐商品~')
+    expect(has(app, '.home__banner')).toBe(true)
+    for (const path of LOADS) expect(app.transport.callsTo(path)).toHaveLength(1)
   })
 })
 
