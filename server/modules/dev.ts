@@ -89,10 +89,12 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
     return success({ code, scope: 'snsapi_userinfo' })
   })
 
-  // A warehouse shipping a paid order: { order_sn, shipper? } (a shipper code; the first one by default).
+  // A warehouse shipping a paid order: { order_sn, shipper?, hours_ago? } (a shipper code, the first
+  // one by default; hours_ago backdates the shipment, so a journey finds its trace already on the road).
   endpoint(app, shop, 'POST', '/dev/ship', open, (ctx) => {
     const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
     const code = ctx.params.text('shipper', { label: '快递公司', max: 40 })
+    const hoursAgo = ctx.params.int('hours_ago', { label: '发货时间', min: 0, max: 240, fallback: 0 })
     const db = shop.db
     const shipper = (
       code
@@ -104,7 +106,7 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
     db.transaction(() => {
       const order = db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number } | undefined
       if (!order) refuse('订单不存在')
-      if (!shipOrder(db, order.id, { expressname: shipper.name, expressno }, ctx.now)) refuse('订单不是待发货状态')
+      if (!shipOrder(db, order.id, { expressname: shipper.name, expressno }, ctx.now - hoursAgo * 3600)) refuse('订单不是待发货状态')
     }).immediate()
     return success({ order_sn: sn, expressname: shipper.name, expressno }, '已发货')
   })

@@ -137,6 +137,16 @@ describe('cancel, shipping and receipt', () => {
     expect((await t.request('POST', '/dev/ship', { order_sn: unpaid.order_sn })).body.code).toBe(0)
   })
 
+  it('backdates a shipment by the development route, so its trace is already on the road', async () => {
+    const o = orderOf(OFFLINE_BUYER, 'orderstate = 0 AND paystate = 1 AND shippingstate = 0')
+    expect((await t.request('POST', '/dev/ship', { order_sn: o.order_sn, hours_ago: 241 })).body.code).toBe(0)
+    expect((await t.request('POST', '/dev/ship', { order_sn: o.order_sn, hours_ago: 4 })).body.code).toBe(1)
+    expect(one('SELECT shippingtime FROM orders WHERE id = ?', o.id)).toEqual({ shippingtime: SEED_NOW - 4 * HOUR })
+    const trace = await t.call<{ Remark: string }[]>('logistics', { order_sn: o.order_sn }, as(OFFLINE_BUYER))
+    expect(trace.body.data.map((s) => s.Remark)).toEqual(['运输中', '已揽收'])
+    t.db.prepare("UPDATE orders SET shippingstate = 0, shippingtime = 0, expressname = '', expressno = '' WHERE id = ?").run(o.id)
+  })
+
   it('switches the shop between its own trace and the outside tracking page by a development route', async () => {
     const config = async () => (await t.call<{ logisticstype: string }>('getConfig')).body.data.logisticstype
     expect(await config()).toBe('kd100')

@@ -129,7 +129,7 @@ describe('opening the goods detail', () => {
     // Two quick taps ask once.
     app.transport.reply(INFO, reply(goods()))
     app.transport.hold(INFO)
-    const retry = screen(app).find('.detail__retry')
+    const retry = screen(app).find('.load-failed__retry')
     await retry.trigger('click')
     await retry.trigger('click')
     app.transport.release(INFO)

@@ -228,6 +228,14 @@ describe('after-sale record', () => {
     await settle()
     expect(screen.find('.aftersale__state').text()).toBe('商家已同意')
   })
+
+  it('a record refused at once shows no endless spinner', async () => {
+    const app = loggedIn()
+    app.transport.reply(RECORD, reply(null, 0, '售后记录不存在'))
+    const screen = await openScreen(app, '/pages/order/aftersale')
+    expect(screen.find('.aftersale__state').exists()).toBe(false)
+    expect(screen.find('.aftersale__spinner').exists()).toBe(false)
+  })
 })
 
 describe('refund list', () => {

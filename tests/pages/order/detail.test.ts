@@ -197,4 +197,32 @@ describe('the order detail', () => {
     const app = await open({ status: 200, body: '<html>502</html>' })
     expect(screen(app).find('.odetail__skeleton').exists()).toBe(true)
   })
+
+  it.each([
+    ['an error page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['a broken connection', new Error('network down')],
+    ['a time-out', new Error('timeout of 60000ms exceeded')],
+  ] as [string, ScriptedReply][])('%s before the first order shows the failure, and its retry loads the order', async (_name, answer) => {
+    const app = await open(answer)
+    expect(screen(app).find('.odetail__skeleton').exists()).toBe(false)
+    expect(screen(app).find('.odetail__failed').text()).toContain('加载失败，请检查网络后重试')
+    expect(screen(app).find('.nav-bar__title').text()).toBe('订单详情')
+
+    app.transport.reply(DETAIL, reply(order()))
+    await screen(app).find('.load-failed__retry').trigger('click')
+    await flush()
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(2)
+    expect(screen(app).find('.odetail__failed').exists()).toBe(false)
+    expect(screen(app).find('[data-banner="待发货"]').exists()).toBe(true)
+
+    // Once an order is shown, a reload without a reply keeps it.
+    app.transport.reply(DETAIL, answer)
+    await app.nav.navigateTo('/pages/order/apply?id=1')
+    await flush()
+    await app.nav.navigateBack()
+    await flush()
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(3)
+    expect(screen(app).find('.odetail__failed').exists()).toBe(false)
+    expect(screen(app).find('[data-banner="待发货"]').exists()).toBe(true)
+  })
 })
