@@ -118,6 +118,12 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     const upload = req.url.startsWith('/uploads/') || (req.routeOptions.url?.startsWith('/uploads/') ?? false)
     reply.header('content-security-policy', upload ? UPLOAD_POLICY : isDocumentType(reply.getHeader('content-type')) ? policy : RESOURCE_POLICY)
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+    // A file named by its content is never asked again, so its validators would only cost bytes.
+    if (String(reply.getHeader('cache-control') ?? '').includes('immutable')) {
+      reply.removeHeader('etag')
+      reply.removeHeader('last-modified')
+      reply.removeHeader('accept-ranges')
+    }
     if (!isApi(req.url)) return payload
     reply.header('__token__', issueFormToken(shop.secret, now()))
     reply.header('cache-control', 'no-store')

@@ -300,6 +300,9 @@ describe('the built client', () => {
       for (const [url, headers, caching] of cases) {
         const res = await t.app.inject({ method: 'GET', url, headers })
         expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, caching])
+        // Only what may be asked again keeps its validators.
+        const kept = caching.includes('immutable') ? undefined : expect.any(String)
+        expect([url, res.headers.etag]).toEqual([url, kept])
       }
       const api = await t.app.inject({ method: 'GET', url: '/addons/shop/api.common/init' })
       expect(api.headers['cache-control']).toBe('no-store')
