@@ -178,7 +178,7 @@ test('a return: requested with a reason and a picture, the line returning, the p
   await lineOf(returned).locator('[data-action="apply"]').click()
   const form = screen(page, APPLY)
   await form.locator('.apply__goods').waitFor()
-  assert.equal(await form.locator('.apply__title').textContent(), returned.title)
+  assert.equal(await form.locator('.order-line__title').textContent(), returned.title)
   assert.equal(await form.locator('.van-radio[data-type="2"]').getAttribute('aria-checked'), 'true')
 
   // Without a reason nothing goes.

@@ -48,7 +48,7 @@ async function openApply(shippingstate: number, reasons: unknown[] = [{ id: 4, r
 describe('after-sale request', () => {
   it('shows the line and sends nothing without a reason', async () => {
     const { app, screen, tapSubmit, sent } = await openApply(2)
-    expect(screen.find('.apply__title').text()).toBe('海苔脆片 原味')
+    expect(screen.find('.order-line__title').text()).toBe('海苔脆片 原味')
     expect(screen.find('.apply__price').text()).toBe('￥12.50')
     expect(screen.find('[data-type="2"] .van-radio__icon--checked').exists()).toBe(true)
     await tapSubmit()

@@ -43,7 +43,7 @@ describe('write review', () => {
   it('reviews the lines without after-sale, five stars each, once however often it is tapped', async () => {
     const { app, screen, texts, publish, sent } = await openRemark()
     expect(screen.findAll('.remark__entry').map((e) => e.attributes('data-index'))).toEqual(['0', '1'])
-    expect(screen.findAll('.remark__title').map((t) => t.text())).toEqual(['海苔脆片', '坚果礼盒'])
+    expect(screen.findAll('.order-line__title').map((t) => t.text())).toEqual(['海苔脆片', '坚果礼盒'])
     await texts()[0].setValue('很好吃，回购了')
     await texts()[1].setValue('包装精美，送人合适')
     await screen.find('.remark__anonymous').trigger('click')
@@ -150,7 +150,7 @@ describe('own reviews', () => {
     const app = loggedIn()
     app.transport.reply(MINE, reply({ data: [{ ...review(1), goods_id: 4, goods: { title: '海苔脆片', image: '' }, content: '<p>很<b>好吃</b></p>' }], current_page: 1, last_page: 1 }))
     const screen = await openScreen(app, '/pages/remark/comment', '/pages/my/my')
-    expect(screen.find('.mine__title').text()).toBe('海苔脆片')
+    expect(screen.find('.order-line__title').text()).toBe('海苔脆片')
     expect(screen.find('.mine__content b').text()).toBe('好吃')
     await app.nav.navigateTo('/pages/remark/lists?goods_id=4')
     await settle()
