@@ -266,7 +266,7 @@ describe('refund list', () => {
     app.transport.reply(RETURNS, reply(null, 0, '请先登录'))
     const screen = await openScreen(app, '/pages/order/returnList')
     expect(screen.find('.returns__total').text()).toBe('退款金额：0')
-    expect(screen.find('.returns__empty-text').text()).toBe('暂无数据')
+    expect(screen.find('.empty-state__text').text()).toBe('暂无数据')
   })
 })
 
@@ -288,7 +288,7 @@ describe('logistics', () => {
     expect(screen.findAll('.logistics__remark').map((n) => n.text())).toEqual(['已签收', '运输中'])
     app.transport.reply(LOGISTICS, reply([]))
     const empty = await openScreen(app, '/pages/order/logistics?order_sn=ZL2')
-    expect(empty.find('.logistics__empty-text').text()).toBe('暂无更多的物流信息~')
+    expect(empty.find('.empty-state__text').text()).toBe('暂无更多的物流信息~')
   })
 
   it('closes after a refusal', async () => {

@@ -75,7 +75,7 @@ describe('the order list', () => {
     const app = await open(`/${ROUTE}?status=${status}`, page([]))
     expect(activeTab(app)).toBe(label)
     expect(app.transport.callsTo(LIST).map((c) => c.query)).toEqual([query])
-    expect(screen(app).find('.olist__empty-text').text()).toBe('您还没有相关的订单')
+    expect(screen(app).find('.empty-state__text').text()).toBe('您还没有相关的订单')
   })
 
   it('a tab chosen gets a fresh load of its own, and each reply stays with its tab', async () => {

@@ -140,7 +140,7 @@ describe('goods reviews', () => {
     const app = loggedIn()
     app.transport.reply(LIST, reply({ data: [], current_page: 1, last_page: 1 }))
     const screen = await openScreen(app, '/pages/remark/lists?goods_id=3')
-    expect(screen.find('.reviews__empty-text').text()).toBe('暂无更多的评价数据~')
+    expect(screen.find('.empty-state__text').text()).toBe('暂无更多的评价数据~')
     expect(screen.find('.load-more').exists()).toBe(false)
   })
 })
