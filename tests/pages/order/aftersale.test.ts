@@ -185,7 +185,7 @@ describe('after-sale record', () => {
     expect(state.text()).toBe('商家已同意,等待退货!')
     expect(state.attributes('data-tone')).toBe('error')
     expect(screen.find('.aftersale__refund').text()).toBe('￥25.00')
-    expect(screen.findAll('.aftersale__thumb')).toHaveLength(2)
+    expect(screen.findAll('.picture-grid__thumb')).toHaveLength(2)
     expect(screen.find('.aftersale__mark').text()).toBe('请寄回商品')
     expect(screen.find('.aftersale__parcel').exists()).toBe(true)
   })
