@@ -147,8 +147,8 @@ test('a paid order is shipped, followed on its timeline, received, reviewed with
   const mine = reviews.locator('.review').first()
   await mine.waitFor()
   assert.equal(await mine.locator('.review__content').textContent(), texts[0])
-  assert.equal(await mine.locator('.review__thumb').count(), 2)
-  await page.waitForFunction((el) => [...el.querySelectorAll('.review__thumb')].every((img) => img.complete && img.naturalWidth > 0), await mine.elementHandle())
+  assert.equal(await mine.locator('.picture-grid__thumb').count(), 2)
+  await page.waitForFunction((el) => [...el.querySelectorAll('.picture-grid__thumb')].every((img) => img.complete && img.naturalWidth > 0), await mine.elementHandle())
   await toastsGone(page)
   await screenshot(page, 'gallery/pages_remark_lists-reviews')
   assert.deepEqual(page.errors, [])
@@ -178,7 +178,7 @@ test('a return: requested with a reason and a picture, the line returning, the p
   await lineOf(returned).locator('[data-action="apply"]').click()
   const form = screen(page, APPLY)
   await form.locator('.apply__goods').waitFor()
-  assert.equal(await form.locator('.apply__title').textContent(), returned.title)
+  assert.equal(await form.locator('.order-line__title').textContent(), returned.title)
   assert.equal(await form.locator('.van-radio[data-type="2"]').getAttribute('aria-checked'), 'true')
 
   // Without a reason nothing goes.
@@ -216,7 +216,7 @@ test('a return: requested with a reason and a picture, the line returning, the p
   const record = await open(page, `/${AFTERSALE}?id=${reply.data.id}`)
   await record.locator('.aftersale__state').waitFor()
   assert.equal(await record.locator('.aftersale__state').textContent(), '待审核,等待退货!')
-  assert.equal(await record.locator('.aftersale__thumb').count(), 1)
+  assert.equal(await record.locator('.picture-grid__thumb').count(), 1)
   await record.locator('input[name="expressname"]').fill('顺丰速运')
   await record.locator('input[name="expressno"]').fill('SF1234567890')
   await record.locator('.aftersale__save').click()

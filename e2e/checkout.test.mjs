@@ -32,7 +32,7 @@ test('a group 1 buyer buys at once, orders offline, sees "提交成功", lands o
   assert.match(await order.locator('.confirm__receiver').innerText(), /王建国\s*13800000001/)
   assert.equal(quote.code, 1)
   assert.equal(await amountOf(order), quote.data.order_info.saleamount)
-  assert.match(await order.locator('.confirm__line-title').innerText(), new RegExp(goods.title.slice(0, 6)))
+  assert.match(await order.locator('.order-line__title').innerText(), new RegExp(goods.title.slice(0, 6)))
   await order.locator('.confirm__remark-field textarea').fill('请放在门口')
   await toastsGone(page)
   await screenshot(page, 'checkout-address')

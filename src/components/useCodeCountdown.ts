@@ -2,6 +2,7 @@ import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { recordOr } from '@/records/read'
 import { useTimers } from '@/platform/timers'
+import { ui } from '@/platform/ui'
 
 export const CODE_SECONDS = 60
 export const CODE_READY = '获取验证码'
@@ -27,6 +28,12 @@ export interface CodeCountdown {
    * is under way another one is not sent: it answers null at once.
    */
   request(mobile: string, event: SmsEvent): Promise<SmsReply | null>
+  /**
+   * Asks for a code as request() does and tells the user how it went: the shop's message, or
+   * `failed` when it sent none without saying why or the call failed. `delay` (ms) holds the
+   * shop's message back for forms whose own toast would otherwise cover it.
+   */
+  send(mobile: string, event: SmsEvent, failed: string, delay?: number): Promise<void>
 }
 
 /** The 60-second wait between two code requests of a form; it stops when its screen closes. */
@@ -66,5 +73,18 @@ export function useCodeCountdown(seconds = CODE_SECONDS): CodeCountdown {
     }
   }
 
-  return { tips: readonly(tips), running: computed(() => left.value > 0), start, request }
+  async function send(mobile: string, event: SmsEvent, failed: string, delay = 0): Promise<void> {
+    try {
+      const res = await request(mobile, event)
+      if (!res) return
+      const msg = res.msg || (res.code === 1 ? '' : failed)
+      if (!msg) return
+      if (delay) timers.setTimeout(() => ui.toast(msg, { icon: 'none' }), delay)
+      else ui.toast(msg, { icon: 'none' })
+    } catch {
+      ui.toast(failed, { icon: 'none' })
+    }
+  }
+
+  return { tips: readonly(tips), running: computed(() => left.value > 0), start, request, send }
 }

@@ -1,9 +1,13 @@
 /**
- * Cancelling an order and confirming its receipt, as the order list and the order detail offer
- * them: the cancel dialog, the call, the shop's message as a toast and a reload of what the screen
- * shows. One request of each kind at a time; a tap while one runs is ignored.
+ * The order actions the order list and the order detail offer alike. Cancelling and confirming the
+ * receipt: the cancel dialog, the call, the shop's message as a toast and a reload of what the
+ * screen shows, one request of each kind at a time (a tap while one runs is ignored). Paying, the
+ * parcel and the review open their screens.
  */
+import { goPage, logistics } from '@/api/behaviours'
 import { api } from '@/api/catalogue'
+import { routes } from '@/app/routes'
+import type { OrderAction, OrderRecord } from '@/records/order'
 import { ui } from '@/platform/ui'
 import { textOf } from '@/records/read'
 import { useSubmit } from './useSubmit'
@@ -18,6 +22,8 @@ export interface OrderActionsOptions {
 export interface OrderActions {
   cancel(orderSn: string): void
   receive(orderSn: string): void
+  /** Runs one of the shared actions on the order; the screen's own ones (detail, address, export) are left to it. */
+  act(action: OrderAction, order: OrderRecord): void
 }
 
 export function useOrderActions(options: OrderActionsOptions): OrderActions {
@@ -42,7 +48,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     onSuccess: done,
   })
 
-  return {
+  const actions: OrderActions = {
     cancel(orderSn) {
       if (cancel.locked.value) return
       cancelling = orderSn
@@ -53,5 +59,20 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
       receiving = orderSn
       void receive.submit()
     },
+    act(action, order) {
+      switch (action) {
+        case 'cancel':
+          return actions.cancel(order.order_sn)
+        case 'receive':
+          return actions.receive(order.order_sn)
+        case 'pay':
+          return void goPage(routes.payment({ order_sn: order.order_sn }))
+        case 'logistics':
+          return void logistics(order)
+        case 'review':
+          return void goPage(routes.remark({ order_sn: order.order_sn }))
+      }
+    },
   }
+  return actions
 }

@@ -48,7 +48,7 @@ async function openApply(shippingstate: number, reasons: unknown[] = [{ id: 4, r
 describe('after-sale request', () => {
   it('shows the line and sends nothing without a reason', async () => {
     const { app, screen, tapSubmit, sent } = await openApply(2)
-    expect(screen.find('.apply__title').text()).toBe('海苔脆片 原味')
+    expect(screen.find('.order-line__title').text()).toBe('海苔脆片 原味')
     expect(screen.find('.apply__price').text()).toBe('￥12.50')
     expect(screen.find('[data-type="2"] .van-radio__icon--checked').exists()).toBe(true)
     await tapSubmit()
@@ -185,7 +185,7 @@ describe('after-sale record', () => {
     expect(state.text()).toBe('商家已同意,等待退货!')
     expect(state.attributes('data-tone')).toBe('error')
     expect(screen.find('.aftersale__refund').text()).toBe('￥25.00')
-    expect(screen.findAll('.aftersale__thumb')).toHaveLength(2)
+    expect(screen.findAll('.picture-grid__thumb')).toHaveLength(2)
     expect(screen.find('.aftersale__mark').text()).toBe('请寄回商品')
     expect(screen.find('.aftersale__parcel').exists()).toBe(true)
   })
@@ -266,7 +266,7 @@ describe('refund list', () => {
     app.transport.reply(RETURNS, reply(null, 0, '请先登录'))
     const screen = await openScreen(app, '/pages/order/returnList')
     expect(screen.find('.returns__total').text()).toBe('退款金额：0')
-    expect(screen.find('.returns__empty-text').text()).toBe('暂无数据')
+    expect(screen.find('.empty-state__text').text()).toBe('暂无数据')
   })
 })
 
@@ -288,7 +288,7 @@ describe('logistics', () => {
     expect(screen.findAll('.logistics__remark').map((n) => n.text())).toEqual(['已签收', '运输中'])
     app.transport.reply(LOGISTICS, reply([]))
     const empty = await openScreen(app, '/pages/order/logistics?order_sn=ZL2')
-    expect(empty.find('.logistics__empty-text').text()).toBe('暂无更多的物流信息~')
+    expect(empty.find('.empty-state__text').text()).toBe('暂无更多的物流信息~')
   })
 
   it('closes after a refusal', async () => {

@@ -123,7 +123,7 @@ describe('the order detail', () => {
     ['an upload path', '/uploads/d.png', 'https://cdn.example.test/uploads/d.png'],
   ])("a line without a picture shows the shop's default when it is %s, else the placeholder", async (_name, fallback, src) => {
     const app = await open(reply(order({ order_goods: [line(1, { image: '' })] })), { ...user(), lifeData: { vuex_token: 'tok-1', vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } })
-    expect(screen(app).find('[data-line="1"] .oline__picture').attributes('src')).toBe(src)
+    expect(screen(app).find('[data-line="1"] .order-line__picture').attributes('src')).toBe(src)
   })
 
   it('a salesperson gets no footer but keeps each line’s after-sale bar', async () => {

@@ -75,7 +75,7 @@ describe('the order list', () => {
     const app = await open(`/${ROUTE}?status=${status}`, page([]))
     expect(activeTab(app)).toBe(label)
     expect(app.transport.callsTo(LIST).map((c) => c.query)).toEqual([query])
-    expect(screen(app).find('.olist__empty-text').text()).toBe('您还没有相关的订单')
+    expect(screen(app).find('.empty-state__text').text()).toBe('您还没有相关的订单')
   })
 
   it('a tab chosen gets a fresh load of its own, and each reply stays with its tab', async () => {
@@ -140,7 +140,7 @@ describe('the order list', () => {
         order(2, [0, 0, 0], { order_goods: [line(2, { sku: { activity_price: '8.00' } })] }),
       ]),
     )
-    expect(card(app, 'SN1').find('.oline__prices').text()).toBe('￥9.90×2')
+    expect(card(app, 'SN1').find('.order-line__prices').text()).toBe('￥9.90×2')
     expect(card(app, 'SN2').find('.oline__price').text()).toBe('￥8.00')
     expect(card(app, 'SN2').find('.oline__origin').text()).toBe('原价￥9.90')
     expect(card(app, 'SN2').find('.ocard__sum').text()).toContain('合计:￥19.80')
@@ -250,6 +250,6 @@ describe('the goods pictures', () => {
     ['an upload path', '/uploads/d.png', 'https://cdn.example.test/uploads/d.png'],
   ])("a line without a picture shows the shop's default when it is %s, else the placeholder", async (_name, fallback, src) => {
     const app = await open('/pages/order/list', page([order(1, [0, 0, 0], { order_goods: [line(1, { image: '' })] })]), { ...buyer(), lifeData: { vuex_token: 'tok-1', vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } })
-    expect(card(app, 'SN1').find('.oline__picture').attributes('src')).toBe(src)
+    expect(card(app, 'SN1').find('.order-line__picture').attributes('src')).toBe(src)
   })
 })
