@@ -56,6 +56,18 @@ describe('the cashier on opening', () => {
     expect(routes(app)).toEqual(stack)
   })
 
+  it('offers a reload when the order cannot be fetched at all, and shows it once it comes', async () => {
+    const { app, frame } = await cashier(null, { detail: new Error('connection reset') as never })
+    expect(frame.find('.load-failed').exists()).toBe(true)
+    expect(payButton(frame).exists()).toBe(false)
+    app.transport.reply(DETAIL, reply(order()))
+    await frame.find('.load-failed__retry').trigger('click')
+    await flush()
+    expect(frame.find('.load-failed').exists()).toBe(false)
+    expect(payButton(frame).exists()).toBe(true)
+    expect(sent(app, DETAIL)).toHaveLength(2)
+  })
+
   it('says why an order cannot be read and goes back a second later', async () => {
     const { app } = await cashier(null, { detail: reply(null, 0, '订单不存在') })
     expect(toasts(app)).toEqual(['订单不存在'])
