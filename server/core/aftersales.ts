@@ -40,13 +40,20 @@ export interface AfterSaleRow {
 }
 
 /**
- * What a request refunds, in fen: the line's amount, or the reason's share of it once the goods
- * have been received (the buyer keeps goods it changed its mind about).
+ * What a request refunds, in fen: what was paid for the line (its amount less its share of the
+ * coupon), or the reason's share of that once the goods have been received (the buyer keeps goods
+ * it changed its mind about). A share of 0 or of 100 % and more refunds the whole line, never more.
  */
-export function refundAmount(realprice: number, percentage: number, received: boolean): number {
-  if (!received || !(percentage > 0 && percentage < 100)) return realprice
-  return Math.floor((realprice * percentage) / 100)
+export function refundAmount(paid: number, percentage: number, received: boolean): number {
+  if (!received || !(percentage > 0 && percentage < 100)) return paid
+  return Math.floor((paid * percentage) / 100)
 }
+
+/** What was paid for a line: its amount less its share of the order's coupon. */
+export const linePaid = (line: { realprice: number; discount: number }): number => Math.max(0, line.realprice - line.discount)
+
+/** Requests in these states count against what the order may still refund. */
+export const REFUND_COUNTED = [AFTERSALE_APPLIED, AFTERSALE_AGREED, AFTERSALE_REFUNDED]
 
 const TYPE_TEXT: Record<number, string> = { [REFUND_ONLY]: '仅退款', [RETURN_AND_REFUND]: '退货退款' }
 const STATUS_TEXT: Record<number, string> = {

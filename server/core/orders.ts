@@ -57,6 +57,8 @@ export interface OrderGoodsRow {
   activity_price: number
   nums: number
   realprice: number
+  /** The line's share of the order's coupon reduction. */
+  discount: number
   salestate: number
   commented: number
 }

@@ -10,11 +10,15 @@ export const SHIPPING_FEE = 800
 export const GROUP2_MINIMUM = 20000
 export const IN_APP_GROUP = 2
 
-export function freight(saleamount: number): number {
-  return saleamount >= FREE_SHIPPING_FROM ? 0 : SHIPPING_FEE
+/** Freight of an order whose goods come to `goodspaid` after the coupon. */
+export function freight(goodspaid: number): number {
+  return goodspaid >= FREE_SHIPPING_FROM ? 0 : SHIPPING_FEE
 }
 
-/** Whether a user of this group may order goods of this amount. */
+/**
+ * Whether a user of this group may order goods of this amount: the lines' sum before any coupon
+ * and without freight, the amount the cart can check before the shop prices the order.
+ */
 export function meetsMinimum(groupId: number, goodsprice: number): boolean {
   return groupId !== IN_APP_GROUP || goodsprice > GROUP2_MINIMUM
 }
@@ -44,16 +48,46 @@ export interface OrderAmounts {
   /** Sum of the lines. */
   goodsprice: number
   discount: number
-  /** Goods after the coupon. */
-  saleamount: number
+  /** What is paid for goods: the lines after the coupon. Free shipping is measured on it. */
+  goodspaid: number
   shippingfee: number
-  /** What the buyer pays: goods after the coupon and freight. */
+  /** What the buyer pays, freight included; stored as both `saleamount` and `amount`. */
+  saleamount: number
   amount: number
 }
 
 /** The amounts of an order of `goodsprice` fen with a reduction of `discount`. */
 export function orderAmounts(goodsprice: number, discount: number): OrderAmounts {
-  const saleamount = goodsprice - Math.min(discount, goodsprice)
-  const shippingfee = freight(saleamount)
-  return { goodsprice, discount: goodsprice - saleamount, saleamount, shippingfee, amount: saleamount + shippingfee }
+  const goodspaid = goodsprice - Math.min(discount, goodsprice)
+  const shippingfee = freight(goodspaid)
+  const payable = goodspaid + shippingfee
+  return { goodsprice, discount: goodsprice - goodspaid, goodspaid, shippingfee, saleamount: payable, amount: payable }
+}
+
+/**
+ * The coupon's reduction shared out over an order's lines in proportion to their amounts, the last
+ * line the coupon counts taking what the rounding leaves, so that the shares add up to the
+ * reduction and each line's amount less its share is what was paid for it. Lines the coupon does
+ * not count (one tied to other goods) share nothing.
+ */
+export function discountShares(discount: number, amounts: readonly number[], counted: readonly boolean[] = amounts.map(() => true)): number[] {
+  const shares = amounts.map(() => 0)
+  const lines = amounts.map((_, i) => i).filter((i) => counted[i] && amounts[i] > 0)
+  const base = lines.reduce((s, i) => s + amounts[i], 0)
+  const total = Math.max(0, Math.min(discount, base))
+  if (!lines.length || total === 0) return shares
+  let left = total
+  lines.forEach((i, k) => {
+    const share = k === lines.length - 1 ? left : Math.floor((total * amounts[i]) / base)
+    shares[i] = Math.min(share, amounts[i])
+    left -= shares[i]
+  })
+  // A remainder larger than the last line (only with lines of a few fen) goes to lines with room.
+  for (const i of lines) {
+    if (left <= 0) break
+    const room = Math.min(left, amounts[i] - shares[i])
+    shares[i] += room
+    left -= room
+  }
+  return shares
 }

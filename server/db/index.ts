@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { discountShares } from '../core/pricing.ts'
 
 export type Db = Database.Database
 
@@ -52,13 +53,63 @@ export function openDatabase(file: string, fresh = false): { db: Db; created: bo
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const created = isEmpty(db)
-  if (created) db.exec(readFileSync(SCHEMA, 'utf8'))
+  if (created) {
+    db.exec(readFileSync(SCHEMA, 'utf8'))
+    db.pragma(`user_version = ${MIGRATIONS.length}`)
+  }
   // Databases made before the index existed get it too.
   else {
     db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_ip ON sms_codes(ip, createtime)')
     addMissingColumns(db)
+    migrate(db)
   }
   return { db, created }
+}
+
+/**
+ * Changes to the stored data since databases were first made, in order; `user_version` counts
+ * those a database has had. A database made from the schema starts with all of them.
+ */
+const MIGRATIONS: ((db: Db) => void)[] = [
+  // 1: an order's `saleamount` is what its buyer pays, freight included, and every line keeps its
+  // share of the coupon, so that refunds are worked out from what was paid for the line.
+  (db) => {
+    db.exec('UPDATE orders SET saleamount = amount WHERE saleamount <> amount')
+    const orders = db.prepare('SELECT id, discount, user_coupon_id FROM orders WHERE discount > 0').all() as {
+      id: number
+      discount: number
+      user_coupon_id: number | null
+    }[]
+    for (const o of orders) {
+      const lines = db.prepare('SELECT id, goods_id, realprice FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as {
+        id: number
+        goods_id: number
+        realprice: number
+      }[]
+      const tied = (
+        db
+          .prepare('SELECT cg.goods_id FROM user_coupons uc JOIN coupon_goods cg ON cg.coupon_id = uc.coupon_id WHERE uc.id = ?')
+          .all(o.user_coupon_id ?? 0) as { goods_id: number }[]
+      ).map((r) => r.goods_id)
+      const counted = lines.map((l) => !tied.length || tied.includes(l.goods_id))
+      const shares = discountShares(
+        o.discount,
+        lines.map((l) => l.realprice),
+        counted.some(Boolean) ? counted : undefined,
+      )
+      lines.forEach((l, i) => db.prepare('UPDATE order_goods SET discount = ? WHERE id = ?').run(shares[i], l.id))
+    }
+  },
+]
+
+function migrate(db: Db): void {
+  const done = Number(db.pragma('user_version', { simple: true })) || 0
+  MIGRATIONS.slice(done).forEach((step, i) => {
+    db.transaction(() => {
+      step(db)
+      db.pragma(`user_version = ${done + i + 1}`)
+    })()
+  })
 }
 
 /** Columns added since databases were first made, with the definitions the schema gives them. */
@@ -66,6 +117,7 @@ const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
   ['refund_reasons', 'refund_percentage', 'INTEGER NOT NULL DEFAULT 0'],
   ['comments', 'logistics_star', 'INTEGER NOT NULL DEFAULT 5'],
   ['comments', 'service_star', 'INTEGER NOT NULL DEFAULT 5'],
+  ['order_goods', 'discount', 'INTEGER NOT NULL DEFAULT 0'],
 ]
 
 function addMissingColumns(db: Db): void {
@@ -100,6 +152,7 @@ export function recreateSchema(db: Db): void {
       // Names come from sqlite_master itself, not from outside input.
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`)
       db.exec(readFileSync(SCHEMA, 'utf8'))
+      db.pragma(`user_version = ${MIGRATIONS.length}`)
     })()
   } finally {
     db.pragma('foreign_keys = ON')

@@ -384,6 +384,8 @@ CREATE TABLE order_goods (
   activity_price INTEGER NOT NULL DEFAULT 0,
   nums           INTEGER NOT NULL CHECK (nums > 0),
   realprice      INTEGER NOT NULL,
+  -- The line's share of the order's coupon reduction: realprice - discount is what was paid for it.
+  discount       INTEGER NOT NULL DEFAULT 0,
   salestate      INTEGER NOT NULL DEFAULT 0,
   commented      INTEGER NOT NULL DEFAULT 0,
   createtime     INTEGER NOT NULL

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import {
   AFTERSALE_AGREED,
   AFTERSALE_APPLIED,
-  AFTERSALE_REFUNDED,
   AFTERSALE_WITHDRAWN,
   afterSaleRecord,
+  linePaid,
+  REFUND_COUNTED,
   refundAmount,
   REFUND_ONLY,
   RETURN_AND_REFUND,
@@ -64,7 +65,8 @@ interface ReasonRow {
 
 function reasons(ctx: Ctx) {
   const rows = ctx.db.prepare('SELECT id, name, refund_percentage FROM refund_reasons ORDER BY weigh DESC, id').all() as ReasonRow[]
-  return success(rows.map((r) => ({ id: r.id, reason_name: r.name, refund_percentage: r.refund_percentage })))
+  // A share above 100 % (stored before the table checked it) refunds the whole line; it reads so too.
+  return success(rows.map((r) => ({ id: r.id, reason_name: r.name, refund_percentage: Math.min(100, Math.max(0, r.refund_percentage)) })))
 }
 
 function apply(ctx: Ctx) {
@@ -93,6 +95,13 @@ function apply(ctx: Ctx) {
       percentage = r.refund_percentage
     }
     if (!reason) refuse('请选择售后原因')
+    // Never more than what is left of what was paid for the order's goods, whatever the lines say.
+    const { refunded } = db
+      .prepare(`SELECT COALESCE(SUM(refund), 0) AS refunded FROM aftersales WHERE order_id = ? AND status IN (${REFUND_COUNTED.map(() => '?').join(', ')})`)
+      .get(order.id, ...REFUND_COUNTED) as { refunded: number }
+    const left = order.goodsprice - order.discount - refunded
+    const refund = Math.min(refundAmount(linePaid(line), percentage, order.shippingstate === 2), left)
+    if (refund <= 0) refuse('该订单已无可退金额')
     const salestate = type === REFUND_ONLY ? SALE_REFUNDING : SALE_RETURNING
     const taken = db
       .prepare('UPDATE order_goods SET salestate = ? WHERE id = ? AND salestate IN (?, ?)')
@@ -113,7 +122,7 @@ function apply(ctx: Ctx) {
           reasonId || null,
           reason,
           JSON.stringify(images),
-          refundAmount(line.realprice, percentage, order.shippingstate === 2),
+          refund,
           expressno,
           AFTERSALE_APPLIED,
           now,
@@ -188,8 +197,8 @@ function refundView(ctx: Ctx) {
     .prepare(`SELECT a.* ${from} AND a.status <> ? ORDER BY a.createtime DESC, a.id DESC LIMIT ?`)
     .all(userId, userId, AFTERSALE_WITHDRAWN, Math.min(size, LIST_MAX)) as AfterSaleRow[]
   const { total } = db
-    .prepare(`SELECT COALESCE(SUM(a.refund), 0) AS total ${from} AND a.status IN (?, ?, ?)`)
-    .get(userId, userId, AFTERSALE_APPLIED, AFTERSALE_AGREED, AFTERSALE_REFUNDED) as { total: number }
+    .prepare(`SELECT COALESCE(SUM(a.refund), 0) AS total ${from} AND a.status IN (${REFUND_COUNTED.map(() => '?').join(', ')})`)
+    .get(userId, userId, ...REFUND_COUNTED) as { total: number }
   return { rows, total }
 }
 

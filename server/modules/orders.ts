@@ -26,7 +26,7 @@ import {
 } from '../core/orders.ts'
 import { paginate } from '../core/paging.ts'
 import { Params } from '../core/params.ts'
-import { couponDiscount, couponThreshold, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
+import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 import { ownAddress } from './address.ts'
@@ -48,6 +48,8 @@ interface HeldRow extends CouponRow {
 interface UsableCopy {
   row: HeldRow
   discount: number
+  /** The goods it is tied to; null when it counts every line. */
+  only: Set<number> | null
 }
 
 /**
@@ -75,7 +77,7 @@ function usableCopies(db: Db, buyerId: number, lines: CartLine[], now: number): 
     const threshold = couponThreshold(row)
     if (base <= 0 || threshold === null || base < threshold) continue
     const discount = couponDiscount(row, base)
-    if (discount > 0) usable.push({ row, discount })
+    if (discount > 0) usable.push({ row, discount, only })
   }
   return usable
 }
@@ -147,7 +149,7 @@ function orderCarts(ctx: Ctx) {
       refund_money: '0.00',
       discount: yuan(a.discount),
       // What the buyer pays, freight included.
-      saleamount: yuan(a.amount),
+      saleamount: yuan(a.saleamount),
       amount: yuan(a.amount),
       user_coupon_id: q.chosen?.row.user_coupon_id ?? 0,
     },
@@ -228,10 +230,16 @@ function orderAdd(ctx: Ctx) {
       if (used.changes !== 1) refuse('该优惠券不可用')
     }
     const line = db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, goods_sku_id, title, image, attrdata, price, activity_price, nums, realprice, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO order_goods (order_id, goods_id, goods_sku_id, title, image, attrdata, price, activity_price, nums, realprice, discount, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    for (const l of q.lines) {
+    const only = q.chosen?.only ?? null
+    const shares = discountShares(
+      a.discount,
+      q.lines.map((l) => l.unit * l.entry.nums),
+      q.lines.map((l) => !only || only.has(l.entry.goods_id)),
+    )
+    q.lines.forEach((l, i) => {
       const goods = l.goods as NonNullable<CartLine['goods']>
       const regular = l.sku ? l.sku.price : goods.price
       line.run(
@@ -245,9 +253,10 @@ function orderAdd(ctx: Ctx) {
         l.unit === regular ? 0 : l.unit,
         l.entry.nums,
         l.unit * l.entry.nums,
+        shares[i],
         now,
       )
-    }
+    })
     db.prepare(`DELETE FROM carts WHERE id IN (${ids.map(() => '?').join(', ')})`).run(...ids)
     return orderSn
   }).immediate()

@@ -28,7 +28,7 @@ export function seedMoney(ctx: SeedContext, placed: PlacedOrder[], users: Map<nu
         order_id: o.id,
         supermarket_id: o.user.id,
         types: 1,
-        money: Math.round(o.saleamount * rate),
+        money: Math.round(o.goodspaid * rate),
         memo: `${name}订单佣金`,
         unfreezetime: unfreeze,
         createtime: o.paytime,

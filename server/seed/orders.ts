@@ -1,7 +1,7 @@
 // The seeded orders: every state for both buyer groups, orders placed by the salesperson, the
 // agent's supermarkets' orders, with their payments, after-sales, reviews and shipments.
 import { REFUND_REASONS, SHIPPERS } from './catalogue.ts'
-import { refundAmount } from '../core/aftersales.ts'
+import { linePaid, refundAmount } from '../core/aftersales.ts'
 import { REVIEW_POINTS_MEMO, reviewPoints } from '../core/reviews.ts'
 import { serial, type SeedContext } from './context.ts'
 import type { SeededCoupon } from './coupons.ts'
@@ -12,7 +12,7 @@ import { ORDER_SETTINGS, SHOP_SETTINGS } from './settings.ts'
 import { REVIEW_TEXTS } from './texts.ts'
 import { AREAS, SEED_ACCOUNTS, type SeededUsers, type UserDef } from './users.ts'
 import { compactDate, DAY, HOUR, MINUTE } from './util.ts'
-import { couponDiscount, couponThreshold, meetsMinimum, orderAmounts, type CouponTerms } from '../core/pricing.ts'
+import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmounts, type CouponTerms } from '../core/pricing.ts'
 
 type OrderState = 'unpaid' | 'expired' | 'cancelled' | 'paid' | 'shipped' | 'received' | 'completed' | 'closed'
 /** An after-sale on a line: its salestate, or 'refused' (a refused request leaves the line at 0). */
@@ -37,7 +37,8 @@ export interface PlacedOrder {
   sn: string
   user: UserDef
   plan: OrderPlan
-  saleamount: number
+  /** What was paid for goods: the lines after the coupon, without freight. */
+  goodspaid: number
   payamount: number
   paytime: number
   receivetime: number
@@ -86,11 +87,13 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
     }
     const discountOf = (amount: number) => (coupon ? couponDiscount(coupon, amount) : 0)
     const goodsAmount = () => lines.reduce((s, l) => s + l.unit * l.nums, 0)
-    // In-app payers order more than the minimum, even after their coupon.
-    while (!meetsMinimum(user.group, goodsAmount() - discountOf(goodsAmount()))) lines[0].nums += 1
+    // In-app payers order more than the minimum, measured as the shop measures a placed order.
+    while (!meetsMinimum(user.group, goodsAmount())) lines[0].nums += 1
     const goodsprice = goodsAmount()
     if (coupon && goodsprice < (couponThreshold(coupon) ?? Infinity)) throw new Error('coupon threshold not met')
-    const { discount, saleamount, shippingfee, amount } = orderAmounts(goodsprice, discountOf(goodsprice))
+    const { discount, goodspaid, saleamount, shippingfee, amount } = orderAmounts(goodsprice, discountOf(goodsprice))
+    // The seeded coupons count every line.
+    const shares = discountShares(discount, lines.map((l) => l.unit * l.nums))
 
     const s = plan.state
     const paid = ['paid', 'shipped', 'received', 'completed', 'closed'].includes(s)
@@ -167,7 +170,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
       })
     }
 
-    const order: PlacedOrder = { id: orderId, sn, user, plan, saleamount, payamount, paytime, receivetime, lines: [], refunds: [] }
+    const order: PlacedOrder = { id: orderId, sn, user, plan, goodspaid, payamount, paytime, receivetime, lines: [], refunds: [] }
     lines.forEach((l, index) => {
       const afterSale = plan.afterSales?.[index]
       const salestate = afterSale === undefined || afterSale === 'refused' ? 0 : afterSale
@@ -184,6 +187,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
         activity_price: l.activityPrice,
         nums: l.nums,
         realprice,
+        discount: shares[index],
         salestate,
         commented: done && reviewable ? 1 : 0,
         createtime,
@@ -196,7 +200,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
         const handled = Math.min(applied + rng.int(6, 40) * HOUR, now - MINUTE)
         const status = { 2: 0, 3: 1, 4: 2, 5: 2, 6: 4, refused: 3 }[afterSale]
         const reasonId = returning ? 2 : refused ? 6 : 1
-        const refund = refundAmount(realprice, REFUND_REASONS[reasonId - 1].percentage, received)
+        const refund = refundAmount(linePaid({ realprice, discount: shares[index] }), REFUND_REASONS[reasonId - 1].percentage, received)
         insert('aftersales', {
           order_id: orderId,
           order_goods_id: lineId,

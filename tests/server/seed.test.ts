@@ -165,18 +165,20 @@ describe('seeded orders', () => {
     }
     const orders = all<Order>('SELECT o.*, u.group_id FROM orders o JOIN users u ON u.id = o.user_id')
     for (const o of orders) {
-      const lines = all<{ price: number; activity_price: number; nums: number; realprice: number }>('SELECT * FROM order_goods WHERE order_id = ?', o.id)
+      const lines = all<{ price: number; activity_price: number; nums: number; realprice: number; discount: number }>('SELECT * FROM order_goods WHERE order_id = ?', o.id)
       expect(lines.length).toBeGreaterThan(0)
       for (const l of lines) expect(l.realprice).toBe((l.activity_price || l.price) * l.nums)
       expect(o.goodsprice).toBe(lines.reduce((s, l) => s + l.realprice, 0))
-      expect(o.saleamount).toBe(o.goodsprice - o.discount)
+      // The lines' coupon shares add up to the reduction, and the order's payable amount is one figure, freight included.
+      expect(lines.reduce((s, l) => s + l.discount, 0)).toBe(o.discount)
       expect([0, 800]).toContain(o.shippingfee)
-      expect(o.amount).toBe(o.saleamount + o.shippingfee)
+      expect(o.amount).toBe(o.goodsprice - o.discount + o.shippingfee)
+      expect(o.saleamount).toBe(o.amount)
       expect(o.payamount).toBe(o.paystate ? o.amount : 0)
       expect(o.order_sn).toMatch(/^\d{16}$/)
       const day = new Date((o.createtime + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '')
       expect(o.order_sn.slice(0, 8)).toBe(day)
-      if (o.group_id === 2) expect(o.saleamount).toBeGreaterThan(20000)
+      if (o.group_id === 2) expect(o.goodsprice).toBeGreaterThan(20000)
     }
     const discounted = all<{ discount: number; is_used: number; order_id: number; id: number }>(
       'SELECT o.discount, uc.is_used, uc.order_id, o.id FROM orders o JOIN user_coupons uc ON uc.id = o.user_coupon_id',
