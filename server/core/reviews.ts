@@ -16,6 +16,14 @@ export function reviewPoints(star: number, commentScore: number): number {
   return 0
 }
 
+/**
+ * Points for completing an order: `moneyScore` per whole yuan the buyer keeps having paid, that is
+ * the order's amount less what was paid for lines with an after-sale standing (refunded or asked).
+ */
+export function completionPoints(amount: number, afterSaleLinesPaid: number, moneyScore: number): number {
+  return Math.floor(Math.max(0, amount - afterSaleLinesPaid) / 100) * moneyScore
+}
+
 export interface CommentRow {
   id: number
   goods_id: number

@@ -6,9 +6,9 @@ import { ORDER_OPEN, type OrderGoodsRow } from '../core/orders.ts'
 import { paginate } from '../core/paging.ts'
 import { Params, type Raw } from '../core/params.ts'
 import { bookPoints } from '../core/points.ts'
-import { COMMENT_COLUMNS, commentRecords, REVIEW_POINTS_MEMO, reviewPoints, type CommentRow } from '../core/reviews.ts'
+import { COMMENT_COLUMNS, commentRecords, completionPoints, REVIEW_POINTS_MEMO, reviewPoints, type CommentRow } from '../core/reviews.ts'
 import { uploadedPictures } from '../core/uploads.ts'
-import { SALE_NONE, SALE_WITHDRAWN } from '../core/aftersales.ts'
+import { linePaid, SALE_NONE, SALE_WITHDRAWN } from '../core/aftersales.ts'
 import { requestedOrder } from './orders.ts'
 import { shopSetting } from './content.ts'
 
@@ -59,8 +59,9 @@ function entryOf(ctx: Ctx, raw: Raw): Entry {
 }
 
 /**
- * Publishes the reviews of a received order, one per line without an after-sale, in line order.
- * The order is then completed: the buyer gets the points of its reviews and of the order.
+ * Publishes the reviews of a received order, one per line without an after-sale, in line order;
+ * an order none of whose lines can be reviewed is not completed by an empty review. The order is
+ * then completed: the buyer gets the points of its reviews and of what it kept of the order.
  */
 function commentAdd(ctx: Ctx) {
   const { db, now } = ctx
@@ -76,9 +77,10 @@ function commentAdd(ctx: Ctx) {
     const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as typeof order
     if (o.commented || o.orderstate === ORDER_COMPLETED) refuse('订单已评价')
     if (o.orderstate !== ORDER_OPEN || o.paystate !== 1 || o.shippingstate !== 2) refuse('订单确认收货后才能评价')
-    const lines = (db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]).filter(
-      (l) => (l.salestate === SALE_NONE || l.salestate === SALE_WITHDRAWN) && !l.commented,
-    )
+    const all = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
+    const kept = (l: OrderGoodsRow) => l.salestate === SALE_NONE || l.salestate === SALE_WITHDRAWN
+    const lines = all.filter((l) => kept(l) && !l.commented)
+    if (!lines.length) refuse('订单中没有可评价的商品')
     if (entries.length !== lines.length || entries.some((e, i) => e.goodsId !== lines[i].goods_id)) refuse('评价的商品与订单不符，请刷新后重试')
     const done = db
       .prepare('UPDATE orders SET commented = 1, orderstate = ?, updatetime = ? WHERE id = ? AND commented = 0 AND orderstate = ?')
@@ -94,7 +96,8 @@ function commentAdd(ctx: Ctx) {
       db.prepare('UPDATE order_goods SET commented = 1 WHERE id = ?').run(line.id)
       bookPoints(db, o.user_id, reviewPoints(e.star, commentScore), REVIEW_POINTS_MEMO, now)
     })
-    bookPoints(db, o.user_id, Math.floor(o.amount / 100) * moneyScore, `完成订单赠送积分：${o.order_sn}`, now)
+    const afterSalePaid = all.filter((l) => !kept(l)).reduce((s, l) => s + linePaid(l), 0)
+    bookPoints(db, o.user_id, completionPoints(o.amount, afterSalePaid, moneyScore), `完成订单赠送积分：${o.order_sn}`, now)
   }).immediate()
   return success(null, '评价成功')
 }

@@ -2,7 +2,7 @@
 // agent's supermarkets' orders, with their payments, after-sales, reviews and shipments.
 import { REFUND_REASONS, SHIPPERS } from './catalogue.ts'
 import { linePaid, refundAmount } from '../core/aftersales.ts'
-import { REVIEW_POINTS_MEMO, reviewPoints } from '../core/reviews.ts'
+import { completionPoints, REVIEW_POINTS_MEMO, reviewPoints } from '../core/reviews.ts'
 import { serial, type SeedContext } from './context.ts'
 import type { SeededCoupon } from './coupons.ts'
 import type { GoodsInfo, SeededCatalogue } from './goods.ts'
@@ -42,7 +42,7 @@ export interface PlacedOrder {
   payamount: number
   paytime: number
   receivetime: number
-  lines: { id: number; realprice: number }[]
+  lines: { id: number; realprice: number; paid: number }[]
   refunds: { amount: number; time: number }[]
 }
 
@@ -192,7 +192,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
         commented: done && reviewable ? 1 : 0,
         createtime,
       })
-      order.lines.push({ id: lineId, realprice })
+      order.lines.push({ id: lineId, realprice, paid: linePaid({ realprice, discount: shares[index] }) })
       if (afterSale !== undefined) {
         const returning = afterSale === 3 || afterSale === 5
         const refused = afterSale === 'refused'
@@ -237,7 +237,8 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
         points.book(user.id, completetime, reviewPoints(star, SHOP_SETTINGS.comment_score), REVIEW_POINTS_MEMO)
       }
     })
-    if (done) points.book(user.id, completetime, Math.floor(amount / 100) * SHOP_SETTINGS.money_score, `完成订单赠送积分：${sn}`)
+    const afterSalePaid = order.lines.filter((_, i) => ![undefined, 'refused', 6].includes(plan.afterSales?.[i])).reduce((sum, l) => sum + l.paid, 0)
+    if (done) points.book(user.id, completetime, completionPoints(amount, afterSalePaid, SHOP_SETTINGS.money_score), `完成订单赠送积分：${sn}`)
 
     if (shipped && shipper) {
       const [, city, district] = AREAS[address.area][3].split('/')
