@@ -114,12 +114,6 @@ export function stockOf(goods: Pick<GoodsRow, 'stocks'>, sku?: Pick<SkuRow, 'sto
   return sku ? sku.stocks : goods.stocks
 }
 
-/** Unit price in fen: the activity price (the SKU's, else the goods') while it applies, else the regular one. */
-export function unitPrice(goods: GoodsRow, sku?: SkuRow | null): number {
-  const activityPrice = sku ? sku.activity_price : goods.activity_price
-  if (isActivity(goods) && activityPrice > 0) return activityPrice
-  return sku ? sku.price : goods.price
-}
 
 // Goods lists ------------------------------------------------------------------------------------
 

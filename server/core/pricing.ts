@@ -1,5 +1,7 @@
 // The shop's one set of pricing rules, in fen. The seed prices its orders with these too, so a
 // seeded order and one placed through the shop always add up the same way.
+import { chargedPrice } from '../../src/records/price.ts'
+import { isActivity, type GoodsRow, type SkuRow } from './goods.ts'
 import { fen } from './money.ts'
 
 /** Orders whose amount after the coupon reaches this ship free. */
@@ -9,6 +11,11 @@ export const SHIPPING_FEE = 800
 /** Group 2 (pays in the app) orders must come to more than this in goods. */
 export const GROUP2_MINIMUM = 20000
 export const IN_APP_GROUP = 2
+
+/** Unit price in fen, by the rule the cart shows too: the SKU's (else the goods') activity price while it applies, else the regular one. */
+export function unitPrice(goods: GoodsRow, sku?: SkuRow | null): number {
+  return chargedPrice(isActivity(goods), sku ?? goods, Number)
+}
 
 /** Freight of an order whose goods come to `goodspaid` after the coupon. */
 export function freight(goodspaid: number): number {

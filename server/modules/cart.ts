@@ -8,12 +8,12 @@ import {
   isActivity,
   RUNNING,
   stockOf,
-  unitPrice,
   visibleGoods,
   type GoodsRow,
   type SkuRow,
 } from '../core/goods.ts'
 import { yuan } from '../core/money.ts'
+import { unitPrice } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 

@@ -5,7 +5,7 @@
  */
 import { textOf } from './goods'
 import { intOf, isRecord, listOf } from './read'
-import { belowGroupMinimumTotal, GROUP2_MINIMUM_TEXT, priceNumber } from './price'
+import { belowGroupMinimumTotal, chargedPrice, GROUP2_MINIMUM_TEXT, priceNumber } from './price'
 
 export interface CartItem {
   /** What is selected, changed, deleted and sent to checkout. */
@@ -14,7 +14,7 @@ export interface CartItem {
   goods_id: number
   /** The quantity as the server holds it. */
   nums: number
-  goods: { title: string; image: string; price: string; is_activity: boolean }
+  goods: { title: string; image: string; price: string; activity_price: string; is_activity: boolean }
   /** The chosen SKU; absent for goods without options. */
   sku?: { image: string; price: string; activity_price: string }
   /** The chosen option values as one text. */
@@ -49,7 +49,13 @@ export function readCartItem(v: unknown): CartItem | null {
     id,
     goods_id: intOf(v.goods_id),
     nums: intOf(v.nums),
-    goods: { title: textOf(goods.title), image: textOf(goods.image), price: textOf(goods.price), is_activity: flag(goods.is_activity) },
+    goods: {
+      title: textOf(goods.title),
+      image: textOf(goods.image),
+      price: textOf(goods.price),
+      activity_price: textOf(goods.activity_price),
+      is_activity: flag(goods.is_activity),
+    },
     sku_attr: textOf(v.sku_attr),
     stock_enough: v.stock_enough === true,
   }
@@ -70,16 +76,14 @@ export const inStock = (item: Pick<CartItem, 'stock_enough'>): boolean => item.s
 export const isActivityRow = (item: Pick<CartItem, 'goods'>): boolean => item.goods.is_activity
 
 /**
- * The unit price of a row as sent: the SKU's activity price for an activity item when it is
- * neither empty nor "0.00", else the SKU's price, else the goods' price, else "0.00".
+ * The unit price of a row as sent, by the shop's own rule (`chargedPrice`): for an activity item
+ * the SKU's activity price, or the goods' own for goods without SKUs, when it is above 0; else the
+ * SKU's price, else the goods' price, else "0.00".
  */
 export function unitPriceText(item: Pick<CartItem, 'goods' | 'sku'>): string {
-  const sku = item.sku
-  const activity = sku?.activity_price.trim() ?? ''
-  if (sku && item.goods.is_activity && activity !== '' && activity !== '0.00') return sku.activity_price
-  if (sku && sku.price.trim() !== '') return sku.price
-  if (item.goods.price.trim() !== '') return item.goods.price
-  return '0.00'
+  const { goods, sku } = item
+  const regular = sku && sku.price.trim() !== '' ? sku.price : goods.price.trim() !== '' ? goods.price : '0.00'
+  return chargedPrice(goods.is_activity, { price: regular, activity_price: sku ? sku.activity_price : goods.activity_price }, priceNumber)
 }
 
 /** The shown quantity read as a whole number (0 when it is none). */

@@ -55,6 +55,21 @@ export function unitPrice(goods: PriceGoods, sku: PriceSku): number {
   return activityPrice(goods, sku) ?? basePrice(goods, sku)
 }
 
+/** A regular price and an activity price, in any unit and any form (fen, yuan, texts). */
+export interface PricePair<T> {
+  price: T
+  activity_price: T
+}
+
+/**
+ * The unit price the shop charges and the cart shows, one rule for both: the activity price of
+ * the chosen SKU (of the goods item itself when it has no SKUs) while the goods is on activity and
+ * that price is above 0, else the regular price. `own` is the SKU's pair, or the goods'.
+ */
+export function chargedPrice<T>(onActivity: boolean, own: PricePair<T>, amountOf: (v: T) => number): T {
+  return onActivity && amountOf(own.activity_price) > 0 ? own.activity_price : own.price
+}
+
 /** A price in its shortest decimal form: 12.00 as "12", 9.90 as "9.9". */
 export function shortPrice(n: number): string {
   return String(Math.round(n * 100) / 100)

@@ -39,7 +39,7 @@ describe('reading the cart', () => {
       id: 4,
       goods_id: 0,
       nums: 0,
-      goods: { title: '', image: '', price: '', is_activity: false },
+      goods: { title: '', image: '', price: '', activity_price: '', is_activity: false },
       sku_attr: '',
       stock_enough: false,
     })
@@ -63,6 +63,10 @@ describe('prices and totals', () => {
     ['an activity price off activity', { goods: { price: '9.00', is_activity: '0' }, sku: { price: '8.50', activity_price: '7.80' } }, '8.50'],
     ['a SKU without a price', { goods: { price: '9.00' }, sku: { price: '', activity_price: '' } }, '9.00'],
     ['no SKU', { goods: { price: '3.00' } }, '3.00'],
+    // What the shop charges for an activity item without SKUs: its own activity price.
+    ['an activity row without SKU', { goods: { price: '105.00', activity_price: '85.10', is_activity: true } }, '85.10'],
+    ['an activity row without SKU and 0.00', { goods: { price: '105.00', activity_price: '0.00', is_activity: true } }, '105.00'],
+    ['an activity price without SKU off activity', { goods: { price: '105.00', activity_price: '85.10', is_activity: false } }, '105.00'],
     ['no price at all', { goods: {} }, '0.00'],
   ])('unit price of %s', (_name, fields, price) => {
     expect(unitPriceText(readCart([entry(1, fields)])[0])).toBe(price)

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { getSetting, type Db } from '../../server/db/index.ts'
 import { signFields } from '../../server/modules/payments.ts'
+import { checkoutRefusal, readCart, rowsOf, selectionTotal, unitPriceText } from '../../src/records/cart.ts'
 import { insert, SEED_NOW, testShop, type Row, type TestShop } from './harness.ts'
 
 const OFFLINE = 1
@@ -44,7 +45,6 @@ const tokens: Record<number, string> = {}
 const as = (user: number) => ({ token: (tokens[user] ??= t.tokenFor(user)) })
 const one = <T = Row>(sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as T
 const addressOf = (user: number) => one<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id', user).id
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** A fresh copy of a coupon for the buyer. */
 const hold = (couponId: number, user = ONLINE) =>
@@ -165,6 +165,23 @@ describe('what an order charges', () => {
     // Its reduction is shared over its own goods' line only.
     const sn = (await place(ONLINE, ids, { user_coupon_id: copy })).body.data.order_sn
     expect(linesOf(sn).map((l) => l.discount)).toEqual([Number(discount) * 100, 0])
+  })
+
+  it('shows in the cart the unit price it charges for an activity item without SKUs, and checks the minimum on it', async () => {
+    const goods10 = one<{ price: number; activity_price: number }>('SELECT price, activity_price FROM goods WHERE id = 10')
+    expect(goods10.activity_price).toBeGreaterThan(0)
+    expect(one('SELECT COUNT(*) AS n FROM goods_skus WHERE goods_id = 10')).toEqual({ n: 0 })
+    // Enough units to pass 200.00 at the regular price but not at the price charged.
+    const nums = Math.floor(20000 / goods10.activity_price)
+    expect(goods10.price * nums).toBeGreaterThan(20000)
+    const [id] = await entries(ONLINE, [[10, nums]])
+    const cart = readCart((await t.call('getCartIndex', {}, as(ONLINE))).body.data)
+    const rows = rowsOf(cart, [id])
+    const info = (await priced(ONLINE, [id])).body.data.order_info
+    expect(Number(unitPriceText(rows[0])) * nums).toBeCloseTo(Number(info.goodsprice), 2)
+    expect(selectionTotal(rows)).toBe(info.goodsprice)
+    expect(checkoutRefusal(rows, [id], ONLINE)).toBe('订单金额需大于200元才可提交')
+    expect((await place(ONLINE, [id])).body.msg).toBe('订单金额需大于200元才可提交')
   })
 
   it('charges one amount, freight included, on the confirmation, the order, the cashier, the payment orders and the pay code', async () => {

@@ -228,6 +228,36 @@ describe('the cart', () => {
     expect(toasts(app).at(-1)).toBe('修改数量失败，请稍后重试')
   })
 
+  it('takes a quantity of 2 to 1 with "-", on the shop and in the total, and then sends nothing below 1', async () => {
+    fakeClock()
+    const { app, cart } = await openCart([entry({ id: 1, price: '2.50', nums: 2 })], buyer(1, [1]))
+    expect(total(cart)).toBe('共:￥5.00')
+    app.transport.reply(SET, reply(null, 1, '修改成功'))
+    await rowOf(cart, 1).find('.cart-stepper__minus').trigger('click')
+    await flush()
+    expect(sentNums(app)).toEqual([expect.objectContaining({ id: 1, nums: 1 })])
+    expect(rowOf(cart, 1).find('.cart-stepper__value').text()).toBe('1')
+    expect(rowOf(cart, 1).find('.cart-stepper__minus').classes()).toContain('cart-stepper__button--dim')
+    expect(total(cart)).toBe('共:￥2.50')
+    await elapse(600)
+    await rowOf(cart, 1).find('.cart-stepper__minus').trigger('click')
+    await flush()
+    expect(sentNums(app)).toHaveLength(1)
+    expect(rowOf(cart, 1).find('.cart-stepper__value').text()).toBe('1')
+  })
+
+  it('shows and checks an activity item without options at the activity price the shop charges', async () => {
+    const row = entry({ id: 10, price: '105.00', nums: 2, activity: true })
+    const goods10 = { ...row, goods: { ...row.goods, activity_price: '85.10' } }
+    const { app, cart } = await openCart([goods10], buyer(2, [10]))
+    expect(rowOf(cart, 10).find('.cart-row__price').element.textContent).toBe(' 优惠价：￥85.10')
+    expect(total(cart)).toBe('共:￥170.20')
+    await cart.find('.cart__action').trigger('click')
+    await flush()
+    expect(toasts(app)).toEqual(['订单金额需大于200元才可提交'])
+    expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/cart/cart'])
+  })
+
   it('shows an empty cart to a guest and after a refused load, with a zero badge', async () => {
     const guest = await openCart([], { agree: 1 })
     expect(guest.app.transport.callsTo(INDEX)).toHaveLength(0)
