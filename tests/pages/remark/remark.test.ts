@@ -40,6 +40,17 @@ async function openRemark(orderSn = 'ZL1') {
 }
 
 describe('write review', () => {
+  it('shows an order whose every line went to after-sale as nothing to review, with no publish to tap', async () => {
+    const app = loggedIn()
+    const refunded = LINES.map((l) => ({ ...l, salestate: 4 }))
+    app.transport.reply(DETAIL, reply({ order_sn: 'ZL9', orderstate: 0, paystate: 1, shippingstate: 2, order_goods: refunded }))
+    const screen = await openScreen(app, '/pages/remark/remark?order_sn=ZL9')
+    expect(screen.find('.remark__empty').text()).toBe('订单中没有可评价的商品')
+    expect(screen.findAll('.remark__entry')).toHaveLength(0)
+    expect(screen.find('.remark__publish').exists()).toBe(false)
+    expect(app.transport.callsTo(ADD)).toHaveLength(0)
+  })
+
   it('reviews the lines without after-sale, five stars each, once however often it is tapped', async () => {
     const { app, screen, texts, publish, sent } = await openRemark()
     expect(screen.findAll('.remark__entry').map((e) => e.attributes('data-index'))).toEqual(['0', '1'])
