@@ -1,8 +1,13 @@
 // @vitest-environment node
 // The shop's money end to end: what an order charges, what it refunds, and who may move it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { getSetting, type Db } from '../../server/db/index.ts'
+import { getSetting, openDatabase, type Db } from '../../server/db/index.ts'
+import { seed } from '../../server/seed/index.ts'
 import { signFields } from '../../server/modules/payments.ts'
+import { discountShares } from '../../server/core/pricing.ts'
 import { checkoutRefusal, readCart, rowsOf, selectionTotal, unitPriceText } from '../../src/records/cart.ts'
 import { insert, SEED_NOW, testShop, type Row, type TestShop } from './harness.ts'
 
@@ -420,3 +425,47 @@ describe('who may order and move an order', () => {
 function F_(name: keyof ReturnType<typeof fixtures>['g']): () => number {
   return () => F.g[name]
 }
+
+describe('a database kept from before', () => {
+  it('is brought to one amount payable and to per-line coupon shares when opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelmora-money-'))
+    try {
+      const file = join(dir, 'shop.db')
+      const made = openDatabase(file)
+      await seed(made.db, { uploadsDir: join(dir, 'uploads'), now: SEED_NOW })
+      // As such a database was: goods after the coupon as saleamount, no shares on the lines.
+      made.db.exec('UPDATE orders SET saleamount = goodsprice - discount; ALTER TABLE order_goods DROP COLUMN discount')
+      made.db.pragma('user_version = 0')
+      made.db.close()
+
+      const { db, created } = openDatabase(file)
+      expect(created).toBe(false)
+      expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE saleamount <> amount').get()).toEqual({ n: 0 })
+      const shared = db
+        .prepare('SELECT o.discount, SUM(l.discount) AS shares FROM orders o JOIN order_goods l ON l.order_id = o.id WHERE o.discount > 0 GROUP BY o.id')
+        .all() as { discount: number; shares: number }[]
+      expect(shared.length).toBeGreaterThan(0)
+      for (const o of shared) expect(o.shares).toBe(o.discount)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('sharing a reduction over lines', () => {
+  it.each([
+    ['by the line amounts, the last line taking the rounding', 2500, [29800, 9400], undefined, [1900, 600]],
+    ['three equal lines', 100, [1000, 1000, 1000], undefined, [33, 33, 34]],
+    ['only over the lines the coupon counts', 1000, [6000, 29800, 6000], [true, false, true], [500, 0, 500]],
+    ['lines of a few fen', 5, [1, 1, 1000, 3], undefined, [0, 0, 4, 1]],
+    ['rounding past a small last line going to a line with room', 14, [7, 7, 1], undefined, [7, 6, 1]],
+    ['never more than the lines', 5000, [1000, 2000], undefined, [1000, 2000]],
+    ['nothing when no line is counted', 500, [1000], [false], [0]],
+  ] as [string, number, number[], boolean[] | undefined, number[]][])('%s', (_, discount, amounts, counted, shares) => {
+    const got = discountShares(discount, amounts, counted)
+    expect(got).toEqual(shares)
+    got.forEach((share, i) => expect(share).toBeLessThanOrEqual(amounts[i]))
+    expect(got.reduce((a, b) => a + b, 0)).toBe(Math.min(discount, amounts.filter((_, i) => counted?.[i] ?? true).reduce((a, b) => a + b, 0)))
+  })
+})
