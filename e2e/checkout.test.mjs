@@ -47,8 +47,9 @@ test('a group 1 buyer buys at once, orders offline, sees "提交成功", lands o
 
   const held = await shop('/addons/shop/api.order/detail', { token, query: { order_sn: reply.data.order_sn } })
   assert.equal(held.code, 1, held.msg)
-  // The order keeps the goods after discount as its saleamount and what is paid, freight included, as its amount.
+  // The order keeps one amount payable, freight included, as the confirmation showed it.
   assert.equal(held.data.amount, quote.data.order_info.saleamount)
+  assert.equal(held.data.saleamount, quote.data.order_info.saleamount)
   assert.equal(held.data.memo, '请放在门口')
   assert.equal(held.data.paystate, 0, 'nothing was paid in the app')
   assert.equal(held.data.order_goods[0].nums, 2)
