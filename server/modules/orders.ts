@@ -16,6 +16,8 @@ import {
   ORDER_EXPIRED,
   ORDER_OPEN,
   orderRecord,
+  PAID_OFFLINE,
+  PAY_DUE,
   orderTraces,
   ownOrder,
   receiveOrder,
@@ -170,6 +172,8 @@ function orderAdd(ctx: Ctx) {
   const bySalesperson = owner.supermarketId !== 0
   // Supermarkets that pay offline pay a salesperson's order offline too.
   const payForm = bySalesperson ? (params.text('pay_form', { max: 10 }) === 'scan' && buyer.group_id !== OFFLINE_GROUP ? 'scan' : 'self') : ''
+  // Paid outside the app: no time to pay runs out; the shop marks it paid.
+  const paytype = buyer.group_id === OFFLINE_GROUP ? PAID_OFFLINE : ''
   if (!addressId) refuse('请选择收货地址')
 
   // IMMEDIATE: the entries, the stock and the coupon are read under the write lock, so of two
@@ -195,8 +199,8 @@ function orderAdd(ctx: Ctx) {
       db
         .prepare(
           `INSERT INTO orders (order_sn, user_id, salesperson_id, agent_id, pay_form, goodsprice, discount, saleamount, shippingfee,
-             amount, user_coupon_id, address_id, receiver, mobile, address, memo, isdelivery, createtime, expiretime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             amount, user_coupon_id, address_id, receiver, mobile, address, memo, isdelivery, createtime, expiretime, updatetime, paytype)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           orderSn,
@@ -217,8 +221,9 @@ function orderAdd(ctx: Ctx) {
           memo,
           isdelivery,
           now,
-          now + expireMinutes(db) * 60,
+          paytype ? 0 : now + expireMinutes(db) * 60,
           now,
+          paytype,
         ).lastInsertRowid,
     )
     if (q.chosen) {
@@ -253,7 +258,7 @@ function orderAdd(ctx: Ctx) {
   }).immediate()
 
   return success(
-    { order_sn: sn, paytype: buyer.group_id === OFFLINE_GROUP ? 'offline' : '', pay_form: payForm },
+    { order_sn: sn, paytype, pay_form: payForm },
     '下单成功',
   )
 }
@@ -306,7 +311,7 @@ function orderPage(ctx: Ctx, owner: 'o.user_id' | 'o.salesperson_id', userId: nu
   const { page, size } = ctx.params.page('num', 6, 50)
   const filter = stateFilter(ctx)
   const overdue = db
-    .prepare(`SELECT id FROM orders o WHERE ${owner} = ? AND orderstate = 0 AND paystate = 0 AND expiretime <= ?`)
+    .prepare(`SELECT id FROM orders o WHERE ${owner} = ? AND ${PAY_DUE}`)
     .all(userId, now) as { id: number }[]
   for (const { id } of overdue) expireOverdue(db, now, id)
   const sql = `SELECT o.* FROM orders o WHERE ${[`${owner} = ?`, ...filter.where].join(' AND ')}

@@ -147,12 +147,12 @@ describe('cancel, shipping and receipt', () => {
     t.db.prepare("UPDATE orders SET shippingstate = 0, shippingtime = 0, expressname = '', expressno = '' WHERE id = ?").run(o.id)
   })
 
-  it('switches the shop between its own trace and the outside tracking page by a development route', async () => {
+  it('starts on its own trace and switches to the outside tracking page by a development route', async () => {
     const config = async () => (await t.call<{ logisticstype: string }>('getConfig')).body.data.logisticstype
-    expect(await config()).toBe('kd100')
-    expect((await t.request('POST', '/dev/shop', { logisticstype: '' })).body.code).toBe(1)
     expect(await config()).toBe('')
-    await t.request('POST', '/dev/shop', { logisticstype: 'kd100' })
+    expect((await t.request('POST', '/dev/shop', { logisticstype: 'kd100' })).body.code).toBe(1)
+    expect(await config()).toBe('kd100')
+    await t.request('POST', '/dev/shop', { logisticstype: '' })
   })
 
   it('has no shipping route outside development mode', async () => {
