@@ -134,7 +134,7 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
     const current = shopSetting(shop.db)
     const next = { ...current }
     if (ctx.params.raw.logisticstype !== undefined) next.logisticstype = ctx.params.text('logisticstype', { max: 20 })
-    if (ctx.params.raw.offlinepay_text !== undefined) next.offlinepay_text = ctx.params.text('offlinepay_text', { max: 200 })
+    if (ctx.params.raw.offlinepay_text !== undefined) next.offlinepay_text = ctx.params.text('offlinepay_text', { max: 200, lines: true })
     for (const key of ['comment_score', 'money_score'] as const) {
       if (ctx.params.raw[key] !== undefined) next[key] = ctx.params.int(key, { min: 0, max: 10000 })
     }

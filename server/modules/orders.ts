@@ -166,7 +166,7 @@ function orderAdd(ctx: Ctx) {
   const ids = params.ids('ids', '商品')
   const addressId = params.int('address_id', { label: '收货地址', min: 0, fallback: 0 })
   const userCouponId = params.int('user_coupon_id', { label: '优惠券', min: 0, fallback: 0 })
-  const memo = params.text('memo', { label: '订单备注', max: 150 })
+  const memo = params.text('memo', { label: '订单备注', max: 150, lines: true })
   const delivery = params.raw.isdelivery
   const isdelivery = delivery === true || delivery === 1 || delivery === '1' || delivery === 'true' ? 1 : 0
   const bySalesperson = owner.supermarketId !== 0

@@ -311,15 +311,15 @@ describe('after-sale requests', () => {
     const id = (await apply(BUYER)).body.data.id
     const save = (params: Row) => t.call('saveExpressInfo', { id, expressname: '', expressno: '', ...params }, as(BUYER))
     expect((await save({ expressname: '顺丰速运' })).body).toMatchObject({ code: 0, msg: '请填写快递单号' })
-    expect((await save({ expressname: '顺丰速运', expressno: 'SF1' }, )).body.code).toBe(1)
-    expect((await save({ expressname: '圆通', expressno: 'YT2' })).body).toMatchObject({ code: 0, msg: '快递信息已提交' })
-    expect(one('SELECT expressname, expressno FROM aftersales WHERE id = ?', id)).toEqual({ expressname: '顺丰速运', expressno: 'SF1' })
-    expect((await t.call('saveExpressInfo', { id, expressname: 'x', expressno: 'y' }, as(OFFLINE_BUYER))).body.code).toBe(0)
+    expect((await save({ expressname: '顺丰速运', expressno: 'SF1000001' }, )).body.code).toBe(1)
+    expect((await save({ expressname: '圆通', expressno: 'YT2000002' })).body).toMatchObject({ code: 0, msg: '快递信息已提交' })
+    expect(one('SELECT expressname, expressno FROM aftersales WHERE id = ?', id)).toEqual({ expressname: '顺丰速运', expressno: 'SF1000001' })
+    expect((await t.call('saveExpressInfo', { id, expressname: 'x', expressno: 'YT2000002' }, as(OFFLINE_BUYER))).body.code).toBe(0)
 
     // Withdrawn, then a refund-only request on the same line: no parcel to send.
     expect((await t.call('goodsCancel', { id: line.id }, as(BUYER))).body.code).toBe(1)
     const refundOnly = (await apply(BUYER, { type: 1 })).body.data.id
-    expect((await t.call('saveExpressInfo', { id: refundOnly, expressname: 'x', expressno: 'y' }, as(BUYER))).body).toMatchObject({
+    expect((await t.call('saveExpressInfo', { id: refundOnly, expressname: 'x', expressno: 'YT2000002' }, as(BUYER))).body).toMatchObject({
       code: 0,
       msg: '该售后不需要寄回商品',
     })
