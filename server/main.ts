@@ -41,7 +41,10 @@ export function parseArgs(argv: string[]): ServerArgs {
 
 export async function startServer(args: ServerArgs) {
   const uploadsDir = join(args.dataDir, 'uploads')
-  if (args.fresh) rmSync(uploadsDir, { recursive: true, force: true })
+  const exportsDir = join(args.dataDir, 'exports')
+  if (args.fresh) for (const dir of [uploadsDir, exportsDir]) rmSync(dir, { recursive: true, force: true })
+  // Exports of earlier versions lay among the public uploads.
+  rmSync(join(uploadsDir, 'invoices'), { recursive: true, force: true })
   const { db, created } = openDatabase(join(args.dataDir, 'zelmora.db'), args.fresh)
   if (created) await seed(db, { uploadsDir })
   const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`)
@@ -49,12 +52,13 @@ export async function startServer(args: ServerArgs) {
     db,
     dev: args.dev,
     uploadsDir,
+    exportsDir,
     clientDir: args.clientDir,
     h5Dir: join(ROOT, 'hybrid', 'html'),
     log,
     trustProxy: args.trustProxy,
     reseed: async () => {
-      rmSync(uploadsDir, { recursive: true, force: true })
+      for (const dir of [uploadsDir, exportsDir]) rmSync(dir, { recursive: true, force: true })
       recreateSchema(db)
       await seed(db, { uploadsDir })
     },

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { operation, type Ctx, type Shop } from '../core/context.ts'
 import { couponRecord, type CouponRow } from '../core/coupons.ts'
@@ -21,24 +18,18 @@ import {
   orderTraces,
   ownOrder,
   receiveOrder,
-  shopTime,
-  type OrderGoodsRow,
   type OrderRecord,
   type OrderRow,
 } from '../core/orders.ts'
 import { paginate } from '../core/paging.ts'
-import { Params } from '../core/params.ts'
 import { couponDiscount, couponThreshold, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 import { ownAddress } from './address.ts'
-import { absoluteUrl, requestOrigin } from './content.ts'
 import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from './cart.ts'
 
 const OFFLINE_GROUP = 1
 const SALESPERSON_GROUP = 4
-/** Under the uploads folder, served with it. */
-const INVOICE_FOLDER = 'invoices'
 
 interface HeldRow extends CouponRow {
   user_coupon_id: number
@@ -286,7 +277,7 @@ function orderCancel(ctx: Ctx) {
   return success(null, '订单已取消')
 }
 
-// Lists, receipt, logistics and export -------------------------------------------------------
+// Lists, receipt and logistics -------------------------------------------------------
 
 /** The state filter of an order list's tab: each field optional, each within its codes. */
 function stateFilter(ctx: Ctx): { where: string[]; args: number[] } {
@@ -346,73 +337,11 @@ function logistics(ctx: Ctx) {
   return success(orderTraces(ctx.db, order, ctx.now))
 }
 
-/** Spreadsheet programs run a cell that starts like a formula; such text is quoted as text. */
-function csvCell(value: string | number): string {
-  let text = String(value)
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
-}
-
-const INVOICE_HEAD = ['订单编号', '下单时间', '支付时间', '收货人', '联系电话', '收货地址', '商品', '规格', '单价', '数量', '小计', '运费', '订单金额', '实付金额']
-
-/**
- * Writes the invoice of paid orders as a CSV file (UTF-8 with a byte-order mark, which
- * spreadsheet programs need to read Chinese) under the uploads folder. Its name is random, so
- * only whoever was handed the address can open it.
- */
-async function exportInvoice(ctx: Ctx) {
-  const { db, now } = ctx
-  const userId = ctx.user()
-  const raw = ctx.params.raw
-  const ids = new Params({ ids: raw['ids[]'] ?? raw.ids }).ids('ids', '订单', 50)
-  if (!ids.length) refuse('请选择要导出的订单')
-  const orders = ids.map((id) => {
-    const row = db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(id) as { order_sn: string } | undefined
-    const o = row ? deliveryOrder(db, row.order_sn, userId) : refuse('订单不存在')
-    if (o.paystate !== 1) refuse('订单未支付，不能导出')
-    return o
-  })
-  const rows = [INVOICE_HEAD]
-  for (const o of orders) {
-    const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
-    for (const l of lines) {
-      rows.push([
-        o.order_sn,
-        shopTime(o.createtime),
-        o.paytime ? shopTime(o.paytime) : '',
-        o.receiver,
-        o.mobile,
-        o.address,
-        l.title,
-        l.attrdata,
-        yuan(l.activity_price || l.price),
-        String(l.nums),
-        yuan(l.realprice),
-        yuan(o.shippingfee),
-        yuan(o.saleamount),
-        yuan(o.payamount || o.amount),
-      ])
-    }
-  }
-  const csv = '\ufeff' + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n'
-  const folder = join(ctx.shop.uploadsDir, INVOICE_FOLDER)
-  const name = `${orders.length === 1 ? orders[0].order_sn : 'orders'}-${randomBytes(16).toString('hex')}.csv`
-  await mkdir(folder, { recursive: true })
-  await writeFile(join(folder, name), csv, { flag: 'wx' })
-  const path = `/uploads/${INVOICE_FOLDER}/${name}`
-  const update = db.prepare('UPDATE orders SET invoice_url = ?, updatetime = ? WHERE id = ?')
-  db.transaction(() => {
-    for (const o of orders) update.run(path, now, o.id)
-  })()
-  return success({ url: absoluteUrl(requestOrigin(ctx.req), path) }, '导出成功')
-}
-
 export function registerOrders(app: FastifyInstance, shop: Shop): void {
   operation(app, shop, 'orderList', { login: true }, (ctx) => orderPage(ctx, 'o.user_id', ctx.user()))
   operation(app, shop, 'salespersonOrders', { login: true }, salespersonOrders)
   operation(app, shop, 'takedelivery', { login: true }, takedelivery)
   operation(app, shop, 'logistics', { login: true }, logistics)
-  operation(app, shop, 'exportInvoice', { login: true }, exportInvoice)
   operation(app, shop, 'orderCarts', { login: true }, orderCarts)
   operation(app, shop, 'orderAdd', { login: true }, orderAdd)
   operation(app, shop, 'orderDetail', { login: true }, (ctx) => success(orderRecord(ctx.db, requestedOrder(ctx), ctx.now)))

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SHOP_SETTINGS } from '../../server/seed/index.ts'
 import { SEED_NOW, testShop, type Page, type Row, type TestShop } from './harness.ts'
@@ -191,36 +189,6 @@ describe('cancel, shipping and receipt', () => {
     expect((await t.call('takedelivery', { order_sn: shipped.order_sn }, as(AGENT))).body.code).toBe(1)
     const waiting = orderOf(OFFLINE_BUYER, 'orderstate = 0 AND paystate = 1 AND shippingstate = 0')
     expect((await t.call('takedelivery', { order_sn: waiting.order_sn }, as(OFFLINE_BUYER))).body).toMatchObject({ code: 0, msg: '订单尚未发货' })
-  })
-})
-
-describe('invoice export', () => {
-  it('writes a CSV file of a paid order, served at the address it answers', async () => {
-    const o = one<{ id: number; order_sn: string }>('SELECT id, order_sn FROM orders WHERE salesperson_id = ? AND paystate = 1 LIMIT 1', SALESPERSON)
-    const res = await t.call<{ url: string }>('exportInvoice', { 'ids[]': [o.id] }, as(SALESPERSON))
-    expect(res.body.code).toBe(1)
-    const url = new URL(res.body.data.url)
-    expect(url.pathname).toMatch(/^\/uploads\/invoices\/\d+-[0-9a-f]{32}\.csv$/)
-    const file = readFileSync(join(t.uploadsDir, url.pathname.slice('/uploads/'.length)), 'utf8')
-    expect(file.startsWith('\ufeff订单编号,')).toBe(true)
-    expect(file).toContain(o.order_sn)
-    const served = await t.app.inject({ method: 'GET', url: url.pathname })
-    expect(served.statusCode).toBe(200)
-  })
-
-  it('keeps a buyer’s text from running as a spreadsheet formula', async () => {
-    const o = orderOf(BUYER, 'paystate = 1')
-    t.db.prepare('UPDATE orders SET receiver = ? WHERE id = ?').run('=HYPERLINK("x")', o.id)
-    const res = await t.call<{ url: string }>('exportInvoice', { 'ids[]': String(o.id) }, as(BUYER))
-    const file = readFileSync(join(t.uploadsDir, new URL(res.body.data.url).pathname.slice('/uploads/'.length)), 'utf8')
-    expect(file).toContain(`"'=HYPERLINK(""x"")"`)
-  })
-
-  it('refuses an unpaid order and someone else’s order', async () => {
-    const unpaid = orderOf(OFFLINE_BUYER, 'paystate = 0')
-    expect((await t.call('exportInvoice', { 'ids[]': [unpaid.id] }, as(OFFLINE_BUYER))).body.code).toBe(0)
-    const foreign = orderOf(OFFLINE_BUYER, 'paystate = 1')
-    expect((await t.call('exportInvoice', { 'ids[]': [foreign.id] }, as(BUYER))).body).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })
 
