@@ -1,4 +1,5 @@
-// The development shop server: `npm run server -- --port N [--fresh] [--production] [--behind-proxy]`.
+// The development shop server: `npm run server -- --port N [--host H] [--fresh] [--production] [--behind-proxy]`;
+// on 127.0.0.1 unless --host names another address.
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,6 +38,24 @@ export function parseArgs(argv: string[]): ServerArgs {
     clientDir: argv.includes('--no-client') ? undefined : (value('--client') ?? join(ROOT, 'dist')),
     trustProxy: argv.includes('--behind-proxy'),
   }
+}
+
+/** Only this machine reaches a server bound here. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
+/**
+ * What the server says at start-up when its development routes (mark orders paid, reset the shop,
+ * read SMS codes) can be reached from other machines; nothing otherwise.
+ */
+export function exposureWarning(args: Pick<ServerArgs, 'dev' | 'host'>): string[] {
+  if (!args.dev || isLoopback(args.host)) return []
+  return [
+    `WARNING: development mode on ${args.host}: anyone who can reach this address can use the /dev/ routes,`,
+    'WARNING: which mark orders paid, reset the shop and read SMS codes. Leave out --host to stay on 127.0.0.1,',
+    'WARNING: or run with --production, which has no /dev/ routes.',
+  ]
 }
 
 export async function startServer(args: ServerArgs) {
@@ -78,6 +97,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const { app, db, address } = await startServer(args)
     console.log(`Zelmora shop server (${args.dev ? 'development' : 'production'}) at ${address}`)
+    for (const line of exposureWarning(args)) console.warn(line)
     const stop = async () => {
       await app.close()
       db.close()
