@@ -89,7 +89,10 @@ export function clientCaching(path: string): string {
 }
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; shop: Shop }> {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const clock = options.now ?? (() => Math.floor(Date.now() / 1000))
+  // Development moves the shop's clock on (an order seen the next day); 0 everywhere else.
+  let clockOffset = 0
+  const now = () => clock() + clockOffset
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
   const shop: Shop = {
     db: options.db,
@@ -197,7 +200,14 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerPayments(app, shop)
   registerLoyalty(app, shop)
   registerAgent(app, shop)
-  if (options.dev) registerDev(app, shop, { reseed: options.reseed })
+  if (options.dev) {
+    registerDev(app, shop, {
+      reseed: options.reseed,
+      moveClock: (seconds) => {
+        clockOffset = seconds
+      },
+    })
+  }
 
   mkdirSync(options.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: options.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })

@@ -21,7 +21,11 @@ const OAUTH_CODE_SECONDS = 300
  * Development helpers: read the last SMS code, reset the shop, steer the version check,
  * and stand in for WeChat's authorisation. Registered only in development mode.
  */
-export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: () => Promise<void> }): void {
+export function registerDev(
+  app: FastifyInstance,
+  shop: Shop,
+  hooks: { reseed?: () => Promise<void>; moveClock?: (seconds: number) => void },
+): void {
   const open = { login: false }
 
   // The device headers of the latest API requests, so browser tests can see what reached the shop.
@@ -54,8 +58,18 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
     return success(last)
   })
 
+  // The shop's clock put ahead of the real one by { seconds } (0 to 60 days; 0 is the real time
+  // again), so a journey sees what an order looks like the next day.
+  endpoint(app, shop, 'POST', '/dev/clock', open, (ctx) => {
+    if (!hooks.moveClock) refuse('当前服务不支持调整时间')
+    const seconds = ctx.params.int('seconds', { label: '时间', required: true, min: 0, max: 60 * 86400 })
+    hooks.moveClock(seconds)
+    return success({ seconds, now: shop.now() }, '已调整商城时间')
+  })
+
   endpoint(app, shop, 'POST', '/dev/reset', open, async () => {
     if (!hooks.reseed) refuse('当前服务不支持重置')
+    hooks.moveClock?.(0)
     await hooks.reseed()
     shop.secret = getSetting(shop.db, 'form_secret', shop.secret)
     return success(null, '已重置为初始数据')

@@ -135,3 +135,16 @@ describe('after-sale of closed orders', () => {
     }
   })
 })
+
+describe('the shop clock of development', () => {
+  it('moves on by a development route, so an offline order can be seen the next day, and back again', async () => {
+    const { order_sn } = await place(OFFLINE)
+    const base = t.shop.now()
+    expect((await t.request('POST', '/dev/clock', { seconds: 86400 })).body).toMatchObject({ code: 1, data: { now: base + 86400 } })
+    expect((await t.request('POST', '/dev/clock', { seconds: -1 })).body.code).toBe(0)
+    expect((await detail(order_sn)).data).toMatchObject({ orderstate: 0, paystate: 0, paytype: 'offline', expiretime: 0 })
+    expect((await markPaid(order_sn)).body.code).toBe(1)
+    expect(t.db.prepare('SELECT paytime FROM orders WHERE order_sn = ?').get(order_sn)).toEqual({ paytime: base + 86400 })
+    expect((await t.request('POST', '/dev/clock', { seconds: 0 })).body.data).toMatchObject({ now: base })
+  })
+})

@@ -82,6 +82,7 @@ describe('where the development server listens', () => {
         ['POST', '/dev/shop', { logisticstype: 'kd100' }],
         ['POST', '/dev/version', {}],
         ['POST', '/dev/offline-paid', { order_sn: 'x' }],
+        ['POST', '/dev/clock', { seconds: 86400 }],
         ['POST', '/dev/reset', {}],
       ]
       for (const [method, url, body] of routes) expect((await prod.request(method, url, body)).status, url).toBe(404)
