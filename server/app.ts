@@ -1,7 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Db } from './db/index.ts'
 import { getSetting } from './db/index.ts'
@@ -21,6 +24,7 @@ import { registerOrders } from './modules/orders.ts'
 import { registerPayments } from './modules/payments.ts'
 import { registerAgent } from './modules/agent.ts'
 import { registerAfterSale } from './modules/aftersale.ts'
+import { registerInvoices } from './modules/invoices.ts'
 import { registerReviews } from './modules/reviews.ts'
 
 export interface AppOptions {
@@ -28,6 +32,11 @@ export interface AppOptions {
   /** Development mode: /dev/ routes, readable SMS codes, codes in the log. */
   dev: boolean
   uploadsDir: string
+  /**
+   * Invoice exports; never inside the uploads, which anyone may fetch. A folder of its own under
+   * the system's temporary folder when not given, made by the first export.
+   */
+  exportsDir?: string
   /** The built client, served at / when given. */
   clientDir?: string
   /** The agreement page and other local pages, served at /h5/. */
@@ -80,13 +89,17 @@ export function clientCaching(path: string): string {
 }
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; shop: Shop }> {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const clock = options.now ?? (() => Math.floor(Date.now() / 1000))
+  // Development moves the shop's clock on (an order seen the next day); 0 everywhere else.
+  let clockOffset = 0
+  const now = () => clock() + clockOffset
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
   const shop: Shop = {
     db: options.db,
     dev: options.dev,
     secret: getSetting(options.db, 'form_secret', ''),
     uploadsDir: options.uploadsDir,
+    exportsDir: options.exportsDir ?? join(tmpdir(), `zelmora-exports-${randomBytes(8).toString('hex')}`),
     sms: outboxSms(options.dev, now, options.log),
     now,
     limits,
@@ -181,12 +194,20 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerCart(app, shop)
   registerAddress(app, shop)
   registerOrders(app, shop)
+  registerInvoices(app, shop)
   registerAfterSale(app, shop)
   registerReviews(app, shop)
   registerPayments(app, shop)
   registerLoyalty(app, shop)
   registerAgent(app, shop)
-  if (options.dev) registerDev(app, shop, { reseed: options.reseed })
+  if (options.dev) {
+    registerDev(app, shop, {
+      reseed: options.reseed,
+      moveClock: (seconds) => {
+        clockOffset = seconds
+      },
+    })
+  }
 
   mkdirSync(options.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: options.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })

@@ -1,4 +1,5 @@
-// The development shop server: `npm run server -- --port N [--fresh] [--production] [--behind-proxy]`.
+// The development shop server: `npm run server -- --port N [--host H] [--fresh] [--production] [--behind-proxy]`;
+// on 127.0.0.1 unless --host names another address.
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -39,9 +40,30 @@ export function parseArgs(argv: string[]): ServerArgs {
   }
 }
 
+/** Only this machine reaches a server bound here. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
+/**
+ * What the server says at start-up when its development routes (mark orders paid, reset the shop,
+ * read SMS codes) can be reached from other machines; nothing otherwise.
+ */
+export function exposureWarning(args: Pick<ServerArgs, 'dev' | 'host'>): string[] {
+  if (!args.dev || isLoopback(args.host)) return []
+  return [
+    `WARNING: development mode on ${args.host}: anyone who can reach this address can use the /dev/ routes,`,
+    'WARNING: which mark orders paid, reset the shop and read SMS codes. Leave out --host to stay on 127.0.0.1,',
+    'WARNING: or run with --production, which has no /dev/ routes.',
+  ]
+}
+
 export async function startServer(args: ServerArgs) {
   const uploadsDir = join(args.dataDir, 'uploads')
-  if (args.fresh) rmSync(uploadsDir, { recursive: true, force: true })
+  const exportsDir = join(args.dataDir, 'exports')
+  if (args.fresh) for (const dir of [uploadsDir, exportsDir]) rmSync(dir, { recursive: true, force: true })
+  // Exports of earlier versions lay among the public uploads.
+  rmSync(join(uploadsDir, 'invoices'), { recursive: true, force: true })
   const { db, created } = openDatabase(join(args.dataDir, 'zelmora.db'), args.fresh)
   if (created) await seed(db, { uploadsDir })
   const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`)
@@ -49,12 +71,13 @@ export async function startServer(args: ServerArgs) {
     db,
     dev: args.dev,
     uploadsDir,
+    exportsDir,
     clientDir: args.clientDir,
     h5Dir: join(ROOT, 'hybrid', 'html'),
     log,
     trustProxy: args.trustProxy,
     reseed: async () => {
-      rmSync(uploadsDir, { recursive: true, force: true })
+      for (const dir of [uploadsDir, exportsDir]) rmSync(dir, { recursive: true, force: true })
       recreateSchema(db)
       await seed(db, { uploadsDir })
     },
@@ -74,6 +97,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const { app, db, address } = await startServer(args)
     console.log(`Zelmora shop server (${args.dev ? 'development' : 'production'}) at ${address}`)
+    for (const line of exposureWarning(args)) console.warn(line)
     const stop = async () => {
       await app.close()
       db.close()

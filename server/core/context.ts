@@ -22,6 +22,8 @@ export interface Shop {
   /** Signs form tokens. */
   secret: string
   uploadsDir: string
+  /** Invoice exports: outside the uploads, served only behind their signed addresses. */
+  exportsDir: string
   sms: SmsGateway
   /** The shop's clock in Unix seconds; tests move it. */
   now(): number

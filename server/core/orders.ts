@@ -67,6 +67,12 @@ export const ORDER_OPEN = 0
 export const ORDER_CANCELLED = 1
 export const ORDER_EXPIRED = 2
 
+/**
+ * An order paid outside the app (bank transfer, cash to the salesperson). No clock closes it: the
+ * shop marks it paid once the money is in, or it is cancelled.
+ */
+export const PAID_OFFLINE = 'offline'
+
 /** Minutes an unpaid order can be paid (the `order` setting). */
 export function expireMinutes(db: Db): number {
   const setting = getSetting<{ expire_minutes?: unknown }>(db, 'order', {})
@@ -136,6 +142,21 @@ export function shipOrder(db: Db, orderId: number, shipment: Shipment, now: numb
          WHERE id = ? AND orderstate = 0 AND paystate = 1 AND shippingstate = 0`,
       )
       .run(now, shipment.expressname, shipment.expressno, now, orderId).changes === 1
+  )
+}
+
+/**
+ * The shop has the money of an open unpaid offline order. Call inside a transaction; false when
+ * the order was not in that state (paid already, closed, or paid in the app), so nothing changed.
+ */
+export function markPaidOffline(db: Db, orderId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE orders SET paystate = 1, paytime = ?, payamount = amount, updatetime = ?
+         WHERE id = ? AND orderstate = 0 AND paystate = 0 AND paytype = 'offline'`,
+      )
+      .run(now, now, orderId).changes === 1
   )
 }
 
@@ -214,12 +235,15 @@ export function closeUnpaid(db: Db, orderId: number, state: typeof ORDER_CANCELL
   return true
 }
 
+/** Of open unpaid orders, those whose time to pay runs out: app payments, not offline ones. */
+export const PAY_DUE = "orderstate = 0 AND paystate = 0 AND paytype <> 'offline' AND expiretime <= ?"
+
 /** Expires every open unpaid order whose time to pay is over (all of them, or the one given). */
 export function expireOverdue(db: Db, now: number, orderId?: number): void {
   const due = (
     orderId === undefined
-      ? db.prepare('SELECT id FROM orders WHERE orderstate = 0 AND paystate = 0 AND expiretime <= ?').all(now)
-      : db.prepare('SELECT id FROM orders WHERE id = ? AND orderstate = 0 AND paystate = 0 AND expiretime <= ?').all(orderId, now)
+      ? db.prepare(`SELECT id FROM orders WHERE ${PAY_DUE}`).all(now)
+      : db.prepare(`SELECT id FROM orders WHERE id = ? AND ${PAY_DUE}`).all(orderId, now)
   ) as { id: number }[]
   if (!due.length) return
   db.transaction(() => {
@@ -231,7 +255,8 @@ export function expireOverdue(db: Db, now: number, orderId?: number): void {
 export function orderRecord(db: Db, o: OrderRow, now: number) {
   const buyer = userRow(db, o.user_id)
   const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
-  const payable = o.orderstate === ORDER_OPEN && o.paystate === 0
+  // An offline order has no time to pay to count down.
+  const payable = o.orderstate === ORDER_OPEN && o.paystate === 0 && o.paytype !== PAID_OFFLINE
   return {
     id: o.id,
     order_sn: o.order_sn,

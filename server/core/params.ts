@@ -13,6 +13,8 @@ export interface TextRule {
    * direction overrides that make a text display as something else are refused.
    */
   line?: boolean
+  /** Like `line`, for a text of several lines (a remark typed in a text area): line breaks pass. */
+  lines?: boolean
 }
 
 export interface IntRule {
@@ -28,6 +30,7 @@ export const MOBILE = /^1[3-9]\d{9}$/
 /** C0 and C1 controls (NUL and line breaks too), bidi embeddings, overrides and isolates, lone surrogates. */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const NOT_ON_A_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+const LINE_BREAKS = /\r\n|\n/g
 
 /**
  * Typed reading of a request's parameters (query and body together). Every wrong value is
@@ -53,6 +56,7 @@ export class Params {
     if (rule.required && s === '') refuse(`请填写${label}`)
     if (s.length > (rule.max ?? DEFAULT_MAX)) refuse(`${label}过长`)
     if (rule.line && NOT_ON_A_LINE.test(s)) refuse(`${label}含有不支持的字符`)
+    if (rule.lines && NOT_ON_A_LINE.test(s.replace(LINE_BREAKS, ' '))) refuse(`${label}含有不支持的字符`)
     return s
   }
 

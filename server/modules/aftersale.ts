@@ -23,6 +23,7 @@ import { lineRecord, ORDER_OPEN, type OrderGoodsRow, type OrderRow } from '../co
 import { uploadedPictures } from '../core/uploads.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
+import { isWaybill, WAYBILL_MAX, WAYBILL_REFUSAL } from '../../src/records/aftersale.ts'
 
 const MAX_PICTURES = 9
 const LIST_MAX = 50
@@ -76,7 +77,8 @@ function apply(ctx: Ctx) {
   const type = params.int('type', { label: '售后类型', min: REFUND_ONLY, max: RETURN_AND_REFUND, fallback: REFUND_ONLY })
   const reasonId = params.int('refund_reason_id', { label: '售后原因', min: 0, fallback: 0 })
   const reasonText = params.text('reason', { label: '售后原因', max: 100, line: true })
-  const expressno = params.text('expressno', { label: '快递单号', max: 40, line: true })
+  const expressno = params.text('expressno', { label: '快递单号', max: WAYBILL_MAX, line: true })
+  if (expressno && !isWaybill(expressno)) refuse(WAYBILL_REFUSAL)
   const images = uploadedPictures(ctx.shop.uploadsDir, params.raw.images, '售后图片', MAX_PICTURES)
 
   const created = db.transaction(() => {
@@ -143,8 +145,8 @@ function saveExpress(ctx: Ctx) {
   const userId = ctx.user()
   const id = params.int('id', { label: '售后记录', required: true, min: 1 })
   const name = params.text('expressname', { label: '快递名称', max: 30, line: true })
-  const no = params.text('expressno', { label: '快递单号', max: 40, line: true })
-  if (no && !/^[A-Za-z0-9-]+$/.test(no)) refuse('快递单号格式不正确')
+  const no = params.text('expressno', { label: '快递单号', max: WAYBILL_MAX, line: true })
+  if (no && !isWaybill(no)) refuse(WAYBILL_REFUSAL)
   db.transaction(() => {
     const a = ownAfterSale(db, id, userId)
     const line = db.prepare('SELECT salestate FROM order_goods WHERE id = ?').get(a.order_goods_id) as { salestate: number }

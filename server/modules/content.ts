@@ -21,6 +21,8 @@ export interface ShopSetting {
   money_score?: number | string
   comment_score?: number | string
   logisticstype?: string
+  /** How an offline order is paid, in the shop's words (cashier and order detail). */
+  offlinepay_text?: string
   default_goods_img?: string
   invite_base_url?: string
   [key: string]: unknown
@@ -68,6 +70,7 @@ function appConfig(db: Db) {
     money_score: shop.money_score ?? 0,
     comment_score: shop.comment_score ?? 0,
     logisticstype: shop.logisticstype ?? '',
+    offlinepay_text: typeof shop.offlinepay_text === 'string' ? shop.offlinepay_text : '',
     sitename: shop.sitename ?? '',
     swiper,
     notice,

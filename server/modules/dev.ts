@@ -4,7 +4,7 @@ import { sha256 } from '../core/auth.ts'
 import { endpoint, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
-import { shipOrder } from '../core/orders.ts'
+import { markPaidOffline, shipOrder } from '../core/orders.ts'
 import { shopSetting } from './content.ts'
 import { getSetting, setSetting } from '../db/index.ts'
 import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from './payments.ts'
@@ -21,7 +21,11 @@ const OAUTH_CODE_SECONDS = 300
  * Development helpers: read the last SMS code, reset the shop, steer the version check,
  * and stand in for WeChat's authorisation. Registered only in development mode.
  */
-export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: () => Promise<void> }): void {
+export function registerDev(
+  app: FastifyInstance,
+  shop: Shop,
+  hooks: { reseed?: () => Promise<void>; moveClock?: (seconds: number) => void },
+): void {
   const open = { login: false }
 
   // The device headers of the latest API requests, so browser tests can see what reached the shop.
@@ -54,8 +58,18 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
     return success(last)
   })
 
+  // The shop's clock put ahead of the real one by { seconds } (0 to 60 days; 0 is the real time
+  // again), so a journey sees what an order looks like the next day.
+  endpoint(app, shop, 'POST', '/dev/clock', open, (ctx) => {
+    if (!hooks.moveClock) refuse('当前服务不支持调整时间')
+    const seconds = ctx.params.int('seconds', { label: '时间', required: true, min: 0, max: 60 * 86400 })
+    hooks.moveClock(seconds)
+    return success({ seconds, now: shop.now() }, '已调整商城时间')
+  })
+
   endpoint(app, shop, 'POST', '/dev/reset', open, async () => {
     if (!hooks.reseed) refuse('当前服务不支持重置')
+    hooks.moveClock?.(0)
     await hooks.reseed()
     shop.secret = getSetting(shop.db, 'form_secret', shop.secret)
     return success(null, '已重置为初始数据')
@@ -111,17 +125,40 @@ export function registerDev(app: FastifyInstance, shop: Shop, hooks: { reseed?: 
     return success({ order_sn: sn, expressname: shipper.name, expressno }, '已发货')
   })
 
+  // The shop has received the money of an offline order: { order_sn }. Only an open unpaid
+  // offline order; of two marks at the same moment one pays it.
+  endpoint(app, shop, 'POST', '/dev/offline-paid', open, (ctx) => {
+    const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
+    const db = shop.db
+    db.transaction(() => {
+      const order = db.prepare('SELECT id, paytype, paystate, orderstate FROM orders WHERE order_sn = ?').get(sn) as
+        | { id: number; paytype: string; paystate: number; orderstate: number }
+        | undefined
+      if (!order) refuse('订单不存在')
+      if (order.paytype !== 'offline') refuse('该订单不是线下付款订单')
+      if (order.paystate !== 0) refuse('订单已支付')
+      if (!markPaidOffline(db, order.id, ctx.now)) refuse('订单已关闭，不能确认收款')
+    }).immediate()
+    return success({ order_sn: sn }, '已确认收款')
+  })
+
   // Shop settings the journeys switch: { logisticstype } ("kd100" for the outside tracking page),
-  // { comment_score }, { money_score }.
+  // { comment_score }, { money_score }, { offlinepay_text }.
   endpoint(app, shop, 'POST', '/dev/shop', open, (ctx) => {
     const current = shopSetting(shop.db)
     const next = { ...current }
     if (ctx.params.raw.logisticstype !== undefined) next.logisticstype = ctx.params.text('logisticstype', { max: 20 })
+    if (ctx.params.raw.offlinepay_text !== undefined) next.offlinepay_text = ctx.params.text('offlinepay_text', { max: 200, lines: true })
     for (const key of ['comment_score', 'money_score'] as const) {
       if (ctx.params.raw[key] !== undefined) next[key] = ctx.params.int(key, { min: 0, max: 10000 })
     }
     setSetting(shop.db, 'shop', next)
-    return success({ logisticstype: next.logisticstype ?? '', comment_score: next.comment_score ?? 0, money_score: next.money_score ?? 0 })
+    return success({
+      logisticstype: next.logisticstype ?? '',
+      comment_score: next.comment_score ?? 0,
+      money_score: next.money_score ?? 0,
+      offlinepay_text: next.offlinepay_text ?? '',
+    })
   })
 
   // The simulated payment provider. Like a real one it checks the merchant's signature on the

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { operation, type Ctx, type Shop } from '../core/context.ts'
 import { couponRecord, type CouponRow } from '../core/coupons.ts'
@@ -16,27 +13,23 @@ import {
   ORDER_EXPIRED,
   ORDER_OPEN,
   orderRecord,
+  PAID_OFFLINE,
+  PAY_DUE,
   orderTraces,
   ownOrder,
   receiveOrder,
-  shopTime,
-  type OrderGoodsRow,
   type OrderRecord,
   type OrderRow,
 } from '../core/orders.ts'
 import { paginate } from '../core/paging.ts'
-import { Params } from '../core/params.ts'
 import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 import { ownAddress } from './address.ts'
-import { absoluteUrl, requestOrigin } from './content.ts'
 import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from './cart.ts'
 
 const OFFLINE_GROUP = 1
 const SALESPERSON_GROUP = 4
-/** Under the uploads folder, served with it. */
-const INVOICE_FOLDER = 'invoices'
 
 interface HeldRow extends CouponRow {
   user_coupon_id: number
@@ -166,12 +159,14 @@ function orderAdd(ctx: Ctx) {
   const ids = params.ids('ids', '商品')
   const addressId = params.int('address_id', { label: '收货地址', min: 0, fallback: 0 })
   const userCouponId = params.int('user_coupon_id', { label: '优惠券', min: 0, fallback: 0 })
-  const memo = params.text('memo', { label: '订单备注', max: 150 })
+  const memo = params.text('memo', { label: '订单备注', max: 150, lines: true })
   const delivery = params.raw.isdelivery
   const isdelivery = delivery === true || delivery === 1 || delivery === '1' || delivery === 'true' ? 1 : 0
   const bySalesperson = owner.supermarketId !== 0
   // Supermarkets that pay offline pay a salesperson's order offline too.
   const payForm = bySalesperson ? (params.text('pay_form', { max: 10 }) === 'scan' && buyer.group_id !== OFFLINE_GROUP ? 'scan' : 'self') : ''
+  // Paid outside the app: no time to pay runs out; the shop marks it paid.
+  const paytype = buyer.group_id === OFFLINE_GROUP ? PAID_OFFLINE : ''
   if (!addressId) refuse('请选择收货地址')
 
   // IMMEDIATE: the entries, the stock and the coupon are read under the write lock, so of two
@@ -197,8 +192,8 @@ function orderAdd(ctx: Ctx) {
       db
         .prepare(
           `INSERT INTO orders (order_sn, user_id, salesperson_id, agent_id, pay_form, goodsprice, discount, saleamount, shippingfee,
-             amount, user_coupon_id, address_id, receiver, mobile, address, memo, isdelivery, createtime, expiretime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             amount, user_coupon_id, address_id, receiver, mobile, address, memo, isdelivery, createtime, expiretime, updatetime, paytype)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           orderSn,
@@ -219,8 +214,9 @@ function orderAdd(ctx: Ctx) {
           memo,
           isdelivery,
           now,
-          now + expireMinutes(db) * 60,
+          paytype ? 0 : now + expireMinutes(db) * 60,
           now,
+          paytype,
         ).lastInsertRowid,
     )
     if (q.chosen) {
@@ -262,7 +258,7 @@ function orderAdd(ctx: Ctx) {
   }).immediate()
 
   return success(
-    { order_sn: sn, paytype: buyer.group_id === OFFLINE_GROUP ? 'offline' : '', pay_form: payForm },
+    { order_sn: sn, paytype, pay_form: payForm },
     '下单成功',
   )
 }
@@ -290,7 +286,7 @@ function orderCancel(ctx: Ctx) {
   return success(null, '订单已取消')
 }
 
-// Lists, receipt, logistics and export -------------------------------------------------------
+// Lists, receipt and logistics -------------------------------------------------------
 
 /** The state filter of an order list's tab: each field optional, each within its codes. */
 function stateFilter(ctx: Ctx): { where: string[]; args: number[] } {
@@ -315,7 +311,7 @@ function orderPage(ctx: Ctx, owner: 'o.user_id' | 'o.salesperson_id', userId: nu
   const { page, size } = ctx.params.page('num', 6, 50)
   const filter = stateFilter(ctx)
   const overdue = db
-    .prepare(`SELECT id FROM orders o WHERE ${owner} = ? AND orderstate = 0 AND paystate = 0 AND expiretime <= ?`)
+    .prepare(`SELECT id FROM orders o WHERE ${owner} = ? AND ${PAY_DUE}`)
     .all(userId, now) as { id: number }[]
   for (const { id } of overdue) expireOverdue(db, now, id)
   const sql = `SELECT o.* FROM orders o WHERE ${[`${owner} = ?`, ...filter.where].join(' AND ')}
@@ -350,73 +346,11 @@ function logistics(ctx: Ctx) {
   return success(orderTraces(ctx.db, order, ctx.now))
 }
 
-/** Spreadsheet programs run a cell that starts like a formula; such text is quoted as text. */
-function csvCell(value: string | number): string {
-  let text = String(value)
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
-}
-
-const INVOICE_HEAD = ['订单编号', '下单时间', '支付时间', '收货人', '联系电话', '收货地址', '商品', '规格', '单价', '数量', '小计', '运费', '订单金额', '实付金额']
-
-/**
- * Writes the invoice of paid orders as a CSV file (UTF-8 with a byte-order mark, which
- * spreadsheet programs need to read Chinese) under the uploads folder. Its name is random, so
- * only whoever was handed the address can open it.
- */
-async function exportInvoice(ctx: Ctx) {
-  const { db, now } = ctx
-  const userId = ctx.user()
-  const raw = ctx.params.raw
-  const ids = new Params({ ids: raw['ids[]'] ?? raw.ids }).ids('ids', '订单', 50)
-  if (!ids.length) refuse('请选择要导出的订单')
-  const orders = ids.map((id) => {
-    const row = db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(id) as { order_sn: string } | undefined
-    const o = row ? deliveryOrder(db, row.order_sn, userId) : refuse('订单不存在')
-    if (o.paystate !== 1) refuse('订单未支付，不能导出')
-    return o
-  })
-  const rows = [INVOICE_HEAD]
-  for (const o of orders) {
-    const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
-    for (const l of lines) {
-      rows.push([
-        o.order_sn,
-        shopTime(o.createtime),
-        o.paytime ? shopTime(o.paytime) : '',
-        o.receiver,
-        o.mobile,
-        o.address,
-        l.title,
-        l.attrdata,
-        yuan(l.activity_price || l.price),
-        String(l.nums),
-        yuan(l.realprice),
-        yuan(o.shippingfee),
-        yuan(o.saleamount),
-        yuan(o.payamount || o.amount),
-      ])
-    }
-  }
-  const csv = '\ufeff' + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n'
-  const folder = join(ctx.shop.uploadsDir, INVOICE_FOLDER)
-  const name = `${orders.length === 1 ? orders[0].order_sn : 'orders'}-${randomBytes(16).toString('hex')}.csv`
-  await mkdir(folder, { recursive: true })
-  await writeFile(join(folder, name), csv, { flag: 'wx' })
-  const path = `/uploads/${INVOICE_FOLDER}/${name}`
-  const update = db.prepare('UPDATE orders SET invoice_url = ?, updatetime = ? WHERE id = ?')
-  db.transaction(() => {
-    for (const o of orders) update.run(path, now, o.id)
-  })()
-  return success({ url: absoluteUrl(requestOrigin(ctx.req), path) }, '导出成功')
-}
-
 export function registerOrders(app: FastifyInstance, shop: Shop): void {
   operation(app, shop, 'orderList', { login: true }, (ctx) => orderPage(ctx, 'o.user_id', ctx.user()))
   operation(app, shop, 'salespersonOrders', { login: true }, salespersonOrders)
   operation(app, shop, 'takedelivery', { login: true }, takedelivery)
   operation(app, shop, 'logistics', { login: true }, logistics)
-  operation(app, shop, 'exportInvoice', { login: true }, exportInvoice)
   operation(app, shop, 'orderCarts', { login: true }, orderCarts)
   operation(app, shop, 'orderAdd', { login: true }, orderAdd)
   operation(app, shop, 'orderDetail', { login: true }, (ctx) => success(orderRecord(ctx.db, requestedOrder(ctx), ctx.now)))

@@ -68,7 +68,7 @@ function checkPayable(db: Db, order: OrderRow): void {
   if (order.orderstate === 1) refuse('订单已取消')
   if (order.orderstate === 2) refuse('订单已失效，请重新下单')
   if (order.orderstate !== 0) refuse('订单已完成')
-  if (userRow(db, order.user_id)?.group_id === OFFLINE_GROUP) refuse('该订单为线下付款，无需在线支付')
+  if (order.paytype === 'offline' || userRow(db, order.user_id)?.group_id === OFFLINE_GROUP) refuse('该订单为线下付款，无需在线支付')
   if (order.amount <= 0) refuse('订单金额不正确')
 }
 

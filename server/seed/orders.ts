@@ -107,11 +107,12 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
     const completetime = done ? receivetime + Math.min(rng.int(2, 30) * HOUR, Math.floor((now - receivetime) * 0.3)) : 0
     const canceltime = s === 'cancelled' ? createtime + rng.int(3, 25) * MINUTE : 0
 
-    let paytype = ''
+    // Group 1 pays outside the app, whatever the state; its orders have no time to pay.
+    const offline = user.group === 1
+    let paytype = offline ? 'offline' : ''
     let method = ''
-    if (paid) {
-      if (user.group === 1) paytype = 'offline'
-      else if (plan.salesperson === 'scan') [paytype, method] = ['wechat', 'scan']
+    if (paid && !offline) {
+      if (plan.salesperson === 'scan') [paytype, method] = ['wechat', 'scan']
       else [paytype, method] = [onlineTurn++ % 2 === 0 ? 'wechat' : 'alipay', 'app']
     }
     const payamount = paid ? amount : 0
@@ -149,7 +150,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
       shippingtime,
       receivetime,
       canceltime,
-      expiretime: createtime + ORDER_SETTINGS.expire_minutes * MINUTE,
+      expiretime: offline ? 0 : createtime + ORDER_SETTINGS.expire_minutes * MINUTE,
       delivery_time: plan.deliveryTime ?? 0,
       updatetime: Math.max(createtime, paytime, shippingtime, receivetime, completetime, canceltime),
     })
@@ -264,7 +265,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
   const plans: OrderPlan[] = [
     // The offline buyer: every state, after-sales on several lines.
     { user: 1, state: 'unpaid', ago: 10 * MINUTE, lines: [[7, 0, 5], [2, 0, 2]], memo: '下午送货' },
-    { user: 1, state: 'expired', ago: 3 * DAY + 2 * HOUR, lines: [[12, 0, 3]] },
+    { user: 1, state: 'cancelled', ago: 3 * DAY + 2 * HOUR, lines: [[12, 0, 3]] },
     { user: 1, state: 'cancelled', ago: 5 * DAY, lines: [[18, 0, 2]] },
     { user: 1, state: 'paid', ago: 20 * HOUR, lines: [[1, 1, 2], [39, 0, 3]], afterSales: { 1: 2 }, deliveryTime: today + DAY + 10 * HOUR },
     { user: 1, state: 'paid', ago: 2 * DAY, lines: [[24, 0, 1], [10, 0, 2]], afterSales: { 0: 4 } },

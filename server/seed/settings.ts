@@ -9,7 +9,9 @@ export const SHOP_SETTINGS = {
   logintypearr: ['mobile', 'account', 'wechat'],
   money_score: 1,
   comment_score: 10,
-  logisticstype: 'kd100',
+  // The shop's own timeline; "kd100" opens the outside tracking page, which needs the internet.
+  logisticstype: '',
+  offlinepay_text: '请联系业务员或致电客服 400-820-6688 付款，商家确认收款后订单将更新为已付款并安排发货。',
   default_goods_img: '/uploads/goods/default.svg',
   cash_day: [1, 15],
   withdraw_min: 1000,

@@ -121,6 +121,17 @@ export function parcelForm(r: Pick<AfterSaleRecord, 'type' | 'expressname' | 'ex
   return { nameLocked, numberLocked, canSave: !(nameLocked && numberLocked) }
 }
 
+/** Longest waybill number taken; carriers print 10 to 20 characters, a few up to 30. */
+export const WAYBILL_MAX = 40
+const WAYBILL = new RegExp(`^[A-Za-z0-9-]{6,${WAYBILL_MAX}}$`)
+export const WAYBILL_REFUSAL = '快递单号格式不正确'
+
+/**
+ * A waybill number as carriers print it: 6 to 40 letters, digits and hyphens. The return-parcel
+ * form checks it before sending and the shop refuses anything else, on the request and the parcel.
+ */
+export const isWaybill = (text: string): boolean => WAYBILL.test(text)
+
 /** The refund list's views: 2 the returns settled by offsetting, anything else the refunds. */
 export function returnListView(type: unknown): { type: '1' | '2'; title: string; amountLabel: string } {
   return textOf(type) === '2'

@@ -3,6 +3,7 @@ import {
   afterSaleStateText,
   afterSaleTone,
   hasRefund,
+  isWaybill,
   parcelForm,
   percentageBlock,
   pictureText,
@@ -92,6 +93,22 @@ describe('the after-sale record', () => {
     ['a return still being refunded', record(2, 2), null],
   ])('the parcel form of %s', (_case, r, expected) => {
     expect(parcelForm(r)).toEqual(expected)
+  })
+
+  it.each([
+    ['SF1234567890', true],
+    ['JD-0012-3456', true],
+    ['yt9876', true],
+    ['A'.repeat(40), true],
+    ['A'.repeat(41), false],
+    ['SF123', false],
+    ['SF 1234567', false],
+    ['SF1234567\n', false],
+    ['<script>alert(1)</script>', false],
+    ['顺丰1234567', false],
+    ['', false],
+  ])('the waybill number %j is accepted: %s', (text, ok) => {
+    expect(isWaybill(text)).toBe(ok)
   })
 
   it.each([

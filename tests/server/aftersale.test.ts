@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SHOP_SETTINGS } from '../../server/seed/index.ts'
 import { SEED_NOW, testShop, type Page, type Row, type TestShop } from './harness.ts'
@@ -147,12 +145,12 @@ describe('cancel, shipping and receipt', () => {
     t.db.prepare("UPDATE orders SET shippingstate = 0, shippingtime = 0, expressname = '', expressno = '' WHERE id = ?").run(o.id)
   })
 
-  it('switches the shop between its own trace and the outside tracking page by a development route', async () => {
+  it('starts on its own trace and switches to the outside tracking page by a development route', async () => {
     const config = async () => (await t.call<{ logisticstype: string }>('getConfig')).body.data.logisticstype
-    expect(await config()).toBe('kd100')
-    expect((await t.request('POST', '/dev/shop', { logisticstype: '' })).body.code).toBe(1)
     expect(await config()).toBe('')
-    await t.request('POST', '/dev/shop', { logisticstype: 'kd100' })
+    expect((await t.request('POST', '/dev/shop', { logisticstype: 'kd100' })).body.code).toBe(1)
+    expect(await config()).toBe('kd100')
+    await t.request('POST', '/dev/shop', { logisticstype: '' })
   })
 
   it('has no shipping route outside development mode', async () => {
@@ -191,36 +189,6 @@ describe('cancel, shipping and receipt', () => {
     expect((await t.call('takedelivery', { order_sn: shipped.order_sn }, as(AGENT))).body.code).toBe(1)
     const waiting = orderOf(OFFLINE_BUYER, 'orderstate = 0 AND paystate = 1 AND shippingstate = 0')
     expect((await t.call('takedelivery', { order_sn: waiting.order_sn }, as(OFFLINE_BUYER))).body).toMatchObject({ code: 0, msg: '订单尚未发货' })
-  })
-})
-
-describe('invoice export', () => {
-  it('writes a CSV file of a paid order, served at the address it answers', async () => {
-    const o = one<{ id: number; order_sn: string }>('SELECT id, order_sn FROM orders WHERE salesperson_id = ? AND paystate = 1 LIMIT 1', SALESPERSON)
-    const res = await t.call<{ url: string }>('exportInvoice', { 'ids[]': [o.id] }, as(SALESPERSON))
-    expect(res.body.code).toBe(1)
-    const url = new URL(res.body.data.url)
-    expect(url.pathname).toMatch(/^\/uploads\/invoices\/\d+-[0-9a-f]{32}\.csv$/)
-    const file = readFileSync(join(t.uploadsDir, url.pathname.slice('/uploads/'.length)), 'utf8')
-    expect(file.startsWith('\ufeff订单编号,')).toBe(true)
-    expect(file).toContain(o.order_sn)
-    const served = await t.app.inject({ method: 'GET', url: url.pathname })
-    expect(served.statusCode).toBe(200)
-  })
-
-  it('keeps a buyer’s text from running as a spreadsheet formula', async () => {
-    const o = orderOf(BUYER, 'paystate = 1')
-    t.db.prepare('UPDATE orders SET receiver = ? WHERE id = ?').run('=HYPERLINK("x")', o.id)
-    const res = await t.call<{ url: string }>('exportInvoice', { 'ids[]': String(o.id) }, as(BUYER))
-    const file = readFileSync(join(t.uploadsDir, new URL(res.body.data.url).pathname.slice('/uploads/'.length)), 'utf8')
-    expect(file).toContain(`"'=HYPERLINK(""x"")"`)
-  })
-
-  it('refuses an unpaid order and someone else’s order', async () => {
-    const unpaid = orderOf(OFFLINE_BUYER, 'paystate = 0')
-    expect((await t.call('exportInvoice', { 'ids[]': [unpaid.id] }, as(OFFLINE_BUYER))).body.code).toBe(0)
-    const foreign = orderOf(OFFLINE_BUYER, 'paystate = 1')
-    expect((await t.call('exportInvoice', { 'ids[]': [foreign.id] }, as(BUYER))).body).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })
 
@@ -311,15 +279,15 @@ describe('after-sale requests', () => {
     const id = (await apply(BUYER)).body.data.id
     const save = (params: Row) => t.call('saveExpressInfo', { id, expressname: '', expressno: '', ...params }, as(BUYER))
     expect((await save({ expressname: '顺丰速运' })).body).toMatchObject({ code: 0, msg: '请填写快递单号' })
-    expect((await save({ expressname: '顺丰速运', expressno: 'SF1' }, )).body.code).toBe(1)
-    expect((await save({ expressname: '圆通', expressno: 'YT2' })).body).toMatchObject({ code: 0, msg: '快递信息已提交' })
-    expect(one('SELECT expressname, expressno FROM aftersales WHERE id = ?', id)).toEqual({ expressname: '顺丰速运', expressno: 'SF1' })
-    expect((await t.call('saveExpressInfo', { id, expressname: 'x', expressno: 'y' }, as(OFFLINE_BUYER))).body.code).toBe(0)
+    expect((await save({ expressname: '顺丰速运', expressno: 'SF1000001' }, )).body.code).toBe(1)
+    expect((await save({ expressname: '圆通', expressno: 'YT2000002' })).body).toMatchObject({ code: 0, msg: '快递信息已提交' })
+    expect(one('SELECT expressname, expressno FROM aftersales WHERE id = ?', id)).toEqual({ expressname: '顺丰速运', expressno: 'SF1000001' })
+    expect((await t.call('saveExpressInfo', { id, expressname: 'x', expressno: 'YT2000002' }, as(OFFLINE_BUYER))).body.code).toBe(0)
 
     // Withdrawn, then a refund-only request on the same line: no parcel to send.
     expect((await t.call('goodsCancel', { id: line.id }, as(BUYER))).body.code).toBe(1)
     const refundOnly = (await apply(BUYER, { type: 1 })).body.data.id
-    expect((await t.call('saveExpressInfo', { id: refundOnly, expressname: 'x', expressno: 'y' }, as(BUYER))).body).toMatchObject({
+    expect((await t.call('saveExpressInfo', { id: refundOnly, expressname: 'x', expressno: 'YT2000002' }, as(BUYER))).body).toMatchObject({
       code: 0,
       msg: '该售后不需要寄回商品',
     })

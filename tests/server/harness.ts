@@ -40,12 +40,14 @@ export interface Answer<T = unknown> {
 export async function testShop(options: { dev?: boolean; limits?: Partial<Limits>; clientDir?: string } = {}) {
   const { db } = openDatabase(':memory:')
   const uploadsDir = mkdtempSync(join(tmpdir(), 'zelmora-shop-'))
+  const exportsDir = mkdtempSync(join(tmpdir(), 'zelmora-exports-'))
   let clock = SEED_NOW
   await seed(db, { uploadsDir, now: SEED_NOW })
   const { app, shop } = await buildApp({
     db,
     dev: options.dev ?? true,
     uploadsDir,
+    exportsDir,
     clientDir: options.clientDir,
     now: () => clock,
     limits: options.limits,
@@ -83,6 +85,7 @@ export async function testShop(options: { dev?: boolean; limits?: Partial<Limits
     shop,
     db,
     uploadsDir,
+    exportsDir,
     /** Moves the shop's clock on. */
     advance(seconds: number) {
       clock += seconds
@@ -102,7 +105,7 @@ export async function testShop(options: { dev?: boolean; limits?: Partial<Limits
     async close() {
       await app.close()
       db.close()
-      rmSync(uploadsDir, { recursive: true, force: true })
+      for (const dir of [uploadsDir, exportsDir]) rmSync(dir, { recursive: true, force: true })
     },
   }
 }

@@ -58,7 +58,7 @@ const SERVED: [OperationName, Record<string, unknown>, boolean][] = [
   ['tkInfo', {}, true],
   ['ordeAfterSaleApply', { id: 999999, reason: '其他', images: '', expressno: '', type: 2, refund_reason_id: 8 }, true],
   ['ordeAfterSale', { id: 999999 }, true],
-  ['saveExpressInfo', { id: 999999, expressname: '顺丰速运', expressno: 'SF1' }, true],
+  ['saveExpressInfo', { id: 999999, expressname: '顺丰速运', expressno: 'SF1000001' }, true],
   ['goodsCancel', { id: 999999 }, true],
   ['returnOrder', { type: 1, num: 10 }, true],
   ['arithmetic', { type: 2 }, true],

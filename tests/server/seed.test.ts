@@ -31,7 +31,8 @@ describe('seeded settings and accounts', () => {
   it('writes exactly the settings other modules read', () => {
     expect(all<{ key: string }>('SELECT key FROM settings ORDER BY key').map((r) => r.key)).toEqual(['display_switch', 'form_secret', 'order', 'payment', 'shop', 'signin'])
     const shop = getSetting<Record<string, unknown>>(db, 'shop', {})
-    expect(shop).toMatchObject({ sitename: 'Zelmora零食批发', withdraw_min: 1000, default_goods_img: '/uploads/goods/default.svg', logisticstype: 'kd100' })
+    expect(shop).toMatchObject({ sitename: 'Zelmora零食批发', withdraw_min: 1000, default_goods_img: '/uploads/goods/default.svg', logisticstype: '' })
+    expect(shop.offlinepay_text).toMatch(/付款/)
     expect(shop.hot_keyword).toHaveLength(8)
     expect(getSetting(db, 'display_switch', null)).toBe(false)
     expect(getSetting(db, 'form_secret', '')).toMatch(/^[0-9a-f]{64}$/)
@@ -134,13 +135,16 @@ describe('seeded catalogue', () => {
 describe('seeded orders', () => {
   const stateOf = (o: { orderstate: number; paystate: number; shippingstate: number }) => `${o.orderstate}${o.paystate}${o.shippingstate}`
 
-  it('holds every state combination for the offline buyer, paid offline', () => {
+  it('holds every state combination for the offline buyer, paid offline and never expired', () => {
     type Order = { orderstate: number; paystate: number; shippingstate: number; paytype: string; commented: number; expiretime: number; createtime: number }
     const orders = all<Order>('SELECT * FROM orders WHERE user_id = 1')
     const states = new Set(orders.map(stateOf))
-    for (const state of ['000', '200', '100', '010', '011', '012', '312', '412']) expect(states).toContain(state)
-    for (const o of orders) expect(o.paytype).toBe(o.paystate ? 'offline' : '')
-    const open = orders.find((o) => stateOf(o) === '000')
+    for (const state of ['000', '100', '010', '011', '012', '312', '412']) expect(states).toContain(state)
+    expect(states).not.toContain('200')
+    for (const o of orders) expect([o.paytype, o.expiretime]).toEqual(['offline', 0])
+    const offline = all<{ paytype: string }>('SELECT o.paytype FROM orders o JOIN users u ON u.id = o.user_id WHERE u.group_id = 1')
+    expect(new Set(offline.map((o) => o.paytype))).toEqual(new Set(['offline']))
+    const open = all<Order>('SELECT * FROM orders WHERE user_id = 2 AND orderstate = 0 AND paystate = 0')[0]
     expect(open?.expiretime).toBe((open?.createtime ?? 0) + 1800)
     expect(open?.expiretime).toBeGreaterThan(SEED_NOW)
     for (const o of orders.filter((x) => x.orderstate === 3)) expect(o.commented).toBe(1)

@@ -220,6 +220,16 @@ describe('after-sale record', () => {
     expect(app.transport.callsTo(RECORD).length).toBe(loads + 1)
   })
 
+  it.each(['<script>x</script>', 'SF 1001 23', 'SF1'])('refuses the waybill number %j before asking, sending nothing', async (number) => {
+    const { app, screen } = await openRecord({ expressname: '顺丰速运' })
+    await screen.find('[name="expressno"]').setValue(number)
+    await screen.find('.aftersale__save').trigger('click')
+    await settle()
+    expect(app.ui.toasts.map((t) => t.title)).toContain('快递单号格式不正确')
+    expect(app.ui.modals).toEqual([])
+    expect(app.transport.callsTo(SAVE)).toEqual([])
+  })
+
   it('disables saving once both are held, and keeps its content when a reload is refused', async () => {
     const { app, screen } = await openRecord({ expressname: '顺丰速运', expressno: 'SF1001', order_goods: { ...GOODS_LINE, salestate: 5 } })
     expect(screen.find('.aftersale__save').attributes('disabled')).toBeDefined()
