@@ -233,7 +233,8 @@ export function registerContent(app: FastifyInstance, shop: Shop): void {
   // One path answers both the configuration and, with scene=version, the version check.
   operation(app, shop, 'getConfig', open, (ctx) => {
     if (ctx.params.text('scene', { max: 30 }) === 'version') return success(versionInfo(ctx))
-    return success(appConfig(ctx.db))
+    // A development shop says so: a plain browser may then pay on its development payment page.
+    return success(ctx.shop.dev ? { ...appConfig(ctx.db), dev_payment: 1 } : appConfig(ctx.db))
   })
 
   endpoint(app, shop, 'GET', '/api/common/is_show', open, (ctx) => {

@@ -257,4 +257,67 @@ export function registerDev(
     }
     return reply.type('text/html; charset=utf-8').send(scanPage(p, message))
   })
+
+  // The provider's payment page a plain browser is sent to: { paytype, order, return, back } posted
+  // by the app, the order being the payment order as the shop handed it out (WeChat Pay's record as
+  // JSON). "支付" pays through the same signed notification as the simulated phone's sheet, then
+  // the page goes back to the app's `return` address; "取消" goes back to `back`.
+  /** An address of the app to go back to: http(s), on the host that asked or on this machine. */
+  const appAddress = (raw: unknown, host: string): string => {
+    if (typeof raw !== 'string' || raw.length > 500) return ''
+    try {
+      const url = new URL(raw)
+      const own = url.hostname === host || ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+      return (url.protocol === 'http:' || url.protocol === 'https:') && own ? url.href : ''
+    } catch {
+      return ''
+    }
+  }
+  const browserPayment = (body: unknown) => {
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>
+    const paytype = typeof b.paytype === 'string' ? b.paytype : ''
+    let order: unknown = b.order
+    if (paytype === 'wechat' && typeof order === 'string' && order.length <= 4000) {
+      try {
+        order = JSON.parse(order)
+      } catch {
+        order = undefined
+      }
+    }
+    const p = signedPayment(paytype, order)
+    return p && p.paytype === paytype ? { p, paytype, order: typeof b.order === 'string' ? b.order : '' } : null
+  }
+  const hidden = (fields: Record<string, string>) =>
+    Object.entries(fields)
+      .map(([k, v]) => `<input type="hidden" name="${escapeXml(k)}" value="${escapeXml(v)}">`)
+      .join('')
+  const PAY_PAGE = '/dev/pay/page'
+  app.post(PAY_PAGE, async (req, reply) => {
+    const host = req.hostname.replace(/:\d+$/, '')
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const back = appAddress(body.back, host)
+    const done = appAddress(body.return, host)
+    const found = browserPayment(body)
+    const send = (title: string, html: string, refresh = '') =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(page(title, html).replace('</head>', refresh ? `<meta http-equiv="refresh" content="1;url=${escapeXml(refresh)}"></head>` : '</head>'))
+    const backLink = (to: string, text: string) => (to ? `<p><a href="${escapeXml(to)}">${text}</a></p>` : '')
+    if (!found) return send('支付', `<p>支付订单无效</p>${backLink(back, '返回商城')}`)
+    const { p, paytype } = found
+    const name = paytype === 'alipay' ? '支付宝' : '微信支付'
+    const order = shop.db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(p.order_id) as { order_sn: string }
+    const head = `<p class="muted">${escapeXml(name)}（开发商城的支付页）</p><p class="muted">订单号：${escapeXml(order.order_sn)}</p><div class="amount">¥${yuan(p.amount)}</div>`
+    if (body.confirm === '1') {
+      const answer = p.status === 'created' ? await notify(p) : { code: 0, msg: '支付单已关闭' }
+      if (answer.code === 1) return send('支付成功', `${head}<p>支付成功</p>${backLink(done, '返回商城')}`, done)
+      return send('支付', `${head}<p>${escapeXml(answer.msg || '支付失败')}</p>${backLink(back, '返回商城')}`)
+    }
+    if (p.status !== 'created') return send('支付', `${head}<p>支付单已关闭</p>${backLink(back, '返回商城')}`)
+    const fields = { paytype, order: found.order, return: done, back, confirm: '1' }
+    return send(
+      name,
+      `${head}<form method="post" action="${PAY_PAGE}">${hidden(fields)}<button type="submit">支付</button></form>${backLink(back, '取消')}`,
+    )
+  })
 }

@@ -4,10 +4,10 @@
  * placed order continues. The shop prices the order; nothing here adds amounts.
  */
 import { readAddress, readAddresses, type AddressRecord } from './address'
-import { readCart, type CartItem } from './cart'
+import { readCartItem, type CartItem } from './cart'
 import type { CouponRecord } from './coupon'
 import { amount } from './price'
-import { intOf, recordOr, recordsOf, textOf } from './read'
+import { intOf, isRecord, listOf, recordOr, recordsOf, textOf } from './read'
 import type { AddressChoice, SupermarketRecord } from './session'
 
 export { SALESPERSON_GROUP, storedSupermarketChoice } from './session'
@@ -27,6 +27,7 @@ export const CHECKOUT_TEXTS = {
   chooseSupermarket: '请选择代下单的超市',
   pricingRefused: '有商品库存不足，请重新修改',
   noCoupon: '暂无可用优惠券',
+  couponsUsable: (n: number) => `${n}张可用`,
   waitingForSupermarket: '订单提交成功，等待超市支付',
   placed: '提交成功',
   pricingPending: '正在计算订单金额，请稍候',
@@ -34,6 +35,9 @@ export const CHECKOUT_TEXTS = {
   qrcodeFailed: '获取支付二维码失败，请到订单中支付',
   supermarketSwitched: '已切换代下单超市，请重新选择该超市的商品',
   remarkPlaceholder: '请添加备注(150字以内)',
+  submitFailed: '订单提交失败，请检查网络后重试',
+  placedUnseen: '订单已提交成功',
+  placedElsewhere: '订单已提交成功，请在订单列表中查看',
 } as const
 
 export const REMARK_MAX = 150
@@ -48,8 +52,30 @@ export interface OrderSummary {
   saleamount: string
 }
 
+/**
+ * A goods line of the pricing as the shop sends it: the goods, its SKU, the chosen options and the
+ * quantity. It need not be a cart entry: a line without an id is shown and counted all the same.
+ */
+export type CheckoutLine = Omit<CartItem, 'id' | 'goods_id' | 'stock_enough'> & {
+  /** Tells the lines apart on screen: the cart entry's id when the line has one, else its place. */
+  key: string
+}
+
+/** The goods lines of `goods_list`; anything that is not a record is no line. */
+export function readCheckoutLines(v: unknown): CheckoutLine[] {
+  return listOf(v).flatMap((raw, index) => {
+    if (!isRecord(raw)) return []
+    // The cart's reader knows the goods and SKU fields; the entry id only names the line here.
+    const item = readCartItem({ ...raw, id: 0 })
+    if (!item) return []
+    const { id: _id, goods_id: _goods, stock_enough: _stock, ...line } = item
+    const id = intOf(raw.id, -1)
+    return [{ ...line, key: id >= 0 ? `c${id}` : `l${index}` }]
+  })
+}
+
 export interface Quote {
-  lines: CartItem[]
+  lines: CheckoutLine[]
   summary: OrderSummary
   coupons: CouponRecord[]
   couponTotalPrice: string
@@ -62,7 +88,7 @@ export function readQuote(data: unknown): Quote {
   const d = recordOr(data)
   const info = recordOr(d.order_info)
   return {
-    lines: readCart(d.goods_list),
+    lines: readCheckoutLines(d.goods_list),
     summary: {
       goodsprice: amount(info.goodsprice),
       shippingfee: amount(info.shippingfee),
@@ -150,14 +176,17 @@ export function defaultAddressOf(res: { code?: unknown; data?: unknown } | null 
   return res?.code ? readAddress(res.data) : null
 }
 
+/** How many coupons the buyer may use: every copy held of each offer (`num`, at least 1). */
+export const usableCoupons = (coupons: readonly CouponRecord[]): number => coupons.reduce((n, c) => n + Math.max(1, intOf(c.num, 1)), 0)
+
 /**
  * The coupon row: tappable while the shop offers coupons, reading the chosen one's name and the
- * reduction of the last pricing, or that there is none.
+ * reduction of the last pricing, or how many may be used; without any, that there is none.
  */
 export function couponRowText(coupons: readonly CouponRecord[], chosen: CouponRecord | null, discount: string): { text: string; tappable: boolean } {
   if (!coupons.length) return { text: ' ' + CHECKOUT_TEXTS.noCoupon, tappable: false }
   if (userCouponId(chosen)) return { text: `${textOf(chosen?.name)} (-￥${discount})`, tappable: true }
-  return { text: CHECKOUT_TEXTS.noCoupon, tappable: true }
+  return { text: CHECKOUT_TEXTS.couponsUsable(usableCoupons(coupons)), tappable: true }
 }
 
 /** The fields of an accepted `orderAdd` reply. */
@@ -203,4 +232,36 @@ export interface ScanPayQrcodeReply {
   amount: string
   pay_qrcode: string
   code_url: string
+}
+
+// A submit whose reply was lost --------------------------------------------------------------------
+
+/**
+ * Whether an order took the entries, judged from a `getCartIndex` reply's `data`: an order takes
+ * all of its cart entries at once, so one still there means nothing was ordered. Null when the
+ * reply shows no cart at all (then nothing can be told).
+ */
+export function cartEntriesTaken(cart: unknown, ids: string): boolean | null {
+  if (!Array.isArray(cart)) return null
+  const wanted = ids.split(',').map((id) => id.trim()).filter(Boolean)
+  if (!wanted.length) return null
+  const held = new Set(recordsOf(cart).map((entry) => textOf(entry.id)))
+  return !wanted.some((id) => held.has(id))
+}
+
+const lineSignature = (title: string, nums: number) => `${nums}×${title}`
+const signatures = (list: string[]) => list.sort().join('\n')
+
+/**
+ * The newest of the unpaid orders (an order list page's `data.data`, newest first) that holds
+ * exactly the confirmation's lines, by title and quantity: the order a lost reply was about.
+ */
+export function orderHolding(orders: unknown, lines: readonly CheckoutLine[]): PlacedOrder | null {
+  if (!lines.length) return null
+  const want = signatures(lines.map((l) => lineSignature(l.goods.title, l.nums)))
+  for (const o of recordsOf(recordOr(orders).data)) {
+    const have = signatures(recordsOf(o.order_goods).map((g) => lineSignature(textOf(g.title), intOf(g.nums))))
+    if (have === want && textOf(o.order_sn)) return readPlacedOrder(o)
+  }
+  return null
 }

@@ -65,6 +65,8 @@ export interface OrderGoodsRecord {
   goods?: LinePriceFields
   /** A `SaleStateCode`, or a value the client gives no meaning. */
   salestate: number
+  /** The line's latest after-sale request, whose record holds the return parcel; 0 when it has none. */
+  aftersale_id: number
 }
 
 export interface OrderRecord {
@@ -145,6 +147,7 @@ export function readOrderGoods(v: unknown): OrderGoodsRecord | null {
     nums: intOf(v.nums),
     realprice: amountOf(v.realprice),
     salestate: intOf(v.salestate),
+    aftersale_id: Math.max(0, intOf(v.aftersale_id)),
   }
   const price = optionalAmount(v.price)
   if (price !== undefined && price !== null) line.price = price
@@ -325,20 +328,32 @@ export function detailActions(order: StateFields & Pick<OrderRecord, 'status_tex
   return out
 }
 
-/** The after-sale buttons of a detail line; the bar shows when either is offered. */
+/** The after-sale buttons of a detail line; the bar shows when any is offered. */
 export function lineAfterSale(
   order: Pick<OrderRecord, 'paytype' | 'status_text'>,
-  line: Pick<OrderGoodsRecord, 'salestate'>,
-): { withdraw: boolean; apply: boolean } {
+  line: Pick<OrderGoodsRecord, 'salestate'> & Partial<Pick<OrderGoodsRecord, 'aftersale_id'>>,
+): { withdraw: boolean; apply: boolean; view: boolean } {
   return {
     withdraw: line.salestate === 2 || line.salestate === 3,
     // Offered whatever the line's state: the server decides whether a request is accepted.
     apply: order.paytype !== 'offline' && order.status_text !== STATUS_TEXT.unpaid,
+    // The request's record: its state, the refund and, for a return, the parcel to report.
+    view: (line.aftersale_id ?? 0) > 0,
   }
 }
 
 /** The address line opens the address list except on a completed order. */
 export const addressChangeable = (order: Pick<OrderRecord, 'status_text'>): boolean => order.status_text !== STATUS_TEXT.completed
+
+/**
+ * Said on coming back from the address list to an order: the choice serves new orders only, and
+ * what the order offers to change its delivery instead.
+ */
+export function addressNotChangedText(order: Pick<OrderRecord, 'status_text'>): string {
+  const kept = '所选地址将用于新的订单，已下单订单的收货地址不会随之改变。'
+  if (order.status_text === STATUS_TEXT.unshipped) return kept + '此订单待发货，可点击下方“修改地址”修改收货信息。'
+  return kept + '收货地址只能在订单待发货时通过“修改地址”修改。'
+}
 
 export type SaleTag = { text: '退款中' | '退货中'; tone: 'warning' } | { text: '已退款' | '已退货退款'; tone: 'success' }
 

@@ -37,6 +37,23 @@ export const paysInApp = (groupId: unknown): boolean => Number(groupId) === 2
 
 export const providerOf = (paytype: string): PayProvider => (paytype === 'alipay' ? 'alipay' : 'wxpay')
 
+// Paying offline ------------------------------------------------------------------------------------
+
+/** An order paid outside the app: marked so by the shop, or of a group that pays offline. No pay clock runs for it. */
+export const paysOffline = (order: Pick<OrderRecord, 'paytype' | 'user'>): boolean => order.paytype === 'offline' || Number(order.user.group_id) === 1
+
+/** Said when the shop's settings hold no text of their own. */
+export const OFFLINE_PAY_FALLBACK = '本订单为线下付款，请按与商家约定的方式付款，商家确认收款后订单将更新为已支付。'
+
+/** How an offline order is paid: the shop's `offlinepay_text`, else the plain fallback. */
+export function offlinePayText(config: unknown): string {
+  const text = isRecord(config) ? textOf(config.offlinepay_text).trim() : ''
+  return text || OFFLINE_PAY_FALLBACK
+}
+
+/** Said instead of the methods where no payment can be handed over (a plain browser of a real shop). */
+export const APP_PAYMENT_NEEDED = '当前环境不支持App支付，请在App中打开此订单完成支付'
+
 /** Said when the phone lists its payment providers and the chosen one is not among them. */
 export const PROVIDER_MISSING: Record<PayProvider, string> = {
   alipay: '当前应用未集成支付宝支付，请使用含支付宝模块的自定义基座/正式包',

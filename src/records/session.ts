@@ -72,6 +72,10 @@ export interface AppConfig {
   money_score?: number | string
   comment_score?: number | string
   logisticstype?: string
+  /** How an offline order is paid, in the shop's words. */
+  offlinepay_text?: string
+  /** Sent by a development shop only: its payment page may serve a plain browser. */
+  dev_payment?: number | boolean
   sitename?: string
   swiper?: unknown[]
   notice?: unknown[]

@@ -95,12 +95,22 @@ describe('what the shop is asked', () => {
 describe('reading a pricing reply', () => {
   it('takes lines, amounts and coupons as sent, and survives a broken reply', () => {
     const quote = readQuote({
-      goods_list: [{ id: 12, goods: { title: '薯片', price: '86.00' }, nums: 2, stock_enough: true }, 'junk'],
+      goods_list: [
+        { id: 12, goods: { title: '薯片', price: '86.00' }, nums: 2, stock_enough: true },
+        'junk',
+        // A goods line of its own (goods, sku, sku_attr, nums), no cart entry behind it.
+        { goods: { title: '玉米脆条', price: '9.00' }, sku: { image: '', price: '9.00', activity_price: '0.00' }, sku_attr: '原味', nums: 5 },
+        { id: 'x', goods: { title: '海苔' }, nums: 1 },
+      ],
       order_info: { goodsprice: '172.00', shippingfee: '8.00', refund_money: '0.00', discount: '10.00', saleamount: '170.00' },
       coupons: [COUPON, null],
       couponTotalPrice: '172.00',
     })
-    expect(quote.lines.map((l) => l.id)).toEqual([12])
+    expect(quote.lines.map((l) => [l.key, l.goods.title, l.sku_attr, l.nums])).toEqual([
+      ['c12', '薯片', '', 2],
+      ['l2', '玉米脆条', '原味', 5],
+      ['l3', '海苔', '', 1],
+    ])
     expect(quote.summary).toEqual({ goodsprice: '172.00', shippingfee: '8.00', refund_money: '0.00', discount: '10.00', saleamount: '170.00' })
     expect(quote.coupons).toEqual([COUPON])
     expect(readQuote('<html>')).toMatchObject({ lines: [], coupons: [], summary: { saleamount: '0.00' }, couponTotalPrice: '0.00' })
@@ -110,8 +120,9 @@ describe('reading a pricing reply', () => {
 describe('the coupon row', () => {
   it.each([
     ['no coupons: not tappable, with its leading space', [], null, { text: ' 暂无可用优惠券', tappable: false }],
-    ['coupons, none chosen', [COUPON], null, { text: '暂无可用优惠券', tappable: true }],
-    ['the empty record is none', [COUPON], {}, { text: '暂无可用优惠券', tappable: true }],
+    ['coupons, none chosen: how many may be used', [COUPON], null, { text: '1张可用', tappable: true }],
+    ['the empty record is none', [COUPON], {}, { text: '1张可用', tappable: true }],
+    ['every copy held counts', [{ ...COUPON, num: 3 }, { ...COUPON, user_coupon_id: 30, num: '2' }], null, { text: '5张可用', tappable: true }],
     ['chosen: its name and the shop reduction', [COUPON], COUPON, { text: '满100减10元券 (-￥10.00)', tappable: true }],
   ])('%s', (_name, coupons, chosen, row) => {
     expect(couponRowText(coupons, chosen, '10.00')).toEqual(row)

@@ -55,7 +55,10 @@ describe('reading orders', () => {
       expressno: 'SF1001',
       supermarket_name: '好邻居超市',
       user: { group_id: '2', nickname: '小店' },
-      order_goods: [{ id: 7, goods_id: 5, title: '每日坚果', image: '/uploads/5.png', attrdata: '', price: '118.25', nums: 2, realprice: '236.50', salestate: 6 }, 'junk'],
+      order_goods: [
+        { id: 7, goods_id: 5, title: '每日坚果', image: '/uploads/5.png', attrdata: '', price: '118.25', nums: 2, realprice: '236.50', salestate: 6, aftersale_id: 12 },
+        'junk',
+      ],
     })!
     expect(order).toMatchObject({
       id: 31,
@@ -73,7 +76,7 @@ describe('reading orders', () => {
       user: { group_id: 2, nickname: '小店' },
     })
     expect(order.order_goods).toEqual([
-      { id: 7, goods_id: 5, title: '每日坚果', image: '/uploads/5.png', attrdata: '', price: '118.25', nums: 2, realprice: '236.50', salestate: 6 },
+      { id: 7, goods_id: 5, title: '每日坚果', image: '/uploads/5.png', attrdata: '', price: '118.25', nums: 2, realprice: '236.50', salestate: 6, aftersale_id: 12 },
     ])
   })
 
@@ -198,14 +201,14 @@ describe('what an order offers', () => {
   })
 
   it.each([
-    ['refund in progress in a paid order', 'wechat', '待发货', 2, { withdraw: true, apply: true }],
-    ['return in progress', 'alipay', '待收货', 3, { withdraw: true, apply: true }],
-    ['an unpaid order', 'wechat', '待付款', 0, { withdraw: false, apply: false }],
-    ['an offline order', 'offline', '已完成', 0, { withdraw: false, apply: false }],
-    ['an offline order with a refund running', 'offline', '已完成', 2, { withdraw: true, apply: false }],
-    ['a refunded line', 'wechat', '已完成', 4, { withdraw: false, apply: true }],
-  ])('the after-sale bar of %s', (_name, paytype, status_text, salestate, expected) => {
-    expect(lineAfterSale({ paytype, status_text }, { salestate })).toEqual(expected)
+    ['refund in progress in a paid order', 'wechat', '待发货', 2, 8, { withdraw: true, apply: true, view: true }],
+    ['return in progress', 'alipay', '待收货', 3, 9, { withdraw: true, apply: true, view: true }],
+    ['an unpaid order', 'wechat', '待付款', 0, 0, { withdraw: false, apply: false, view: false }],
+    ['an offline order', 'offline', '已完成', 0, 0, { withdraw: false, apply: false, view: false }],
+    ['an offline order with a refund running', 'offline', '已完成', 2, 4, { withdraw: true, apply: false, view: true }],
+    ['a refunded line', 'wechat', '已完成', 4, 3, { withdraw: false, apply: true, view: true }],
+  ])('the after-sale bar of %s', (_name, paytype, status_text, salestate, aftersale_id, expected) => {
+    expect(lineAfterSale({ paytype, status_text }, { salestate, aftersale_id })).toEqual(expected)
   })
 
   it.each([

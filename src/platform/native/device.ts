@@ -100,6 +100,7 @@ export function simulatedDevice(): NativeBridge {
     openAppSettings: simulatedAppSettings,
     // Payment providers: both, each paying through the development shop.
     appId: () => SIM_APP_ID,
+    paysHere: () => true,
     paymentProviders: async () => ['wxpay', 'alipay'],
     async requestPayment(provider, order) {
       const { simulatedPayment } = await import('./simPayment')

@@ -29,6 +29,8 @@ export interface FakeBridge extends NativeBridge {
     /** The place chosen, an Error (its message as the platform words it), or 'cancel'. */
     chooseLocation: ChosenLocation | Error | 'cancel'
     openAppSettings: true | Error
+    /** Whether payments can be handed over here at all. */
+    paysHere: boolean
     /** The payment providers listed (an Error fails the query). */
     paymentProviders: PaymentProviderId[] | Error
     /** What the next payment requests answer, used in turn (the last one repeats): paid, an Error, or 'cancel'. */
@@ -66,6 +68,7 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     // The map location chooser and the app's system settings.
     chooseLocation: { name: '天河城', address: '广东省广州市天河区天河路208号', latitude: 23.1322, longitude: 113.327 },
     openAppSettings: true,
+    paysHere: true,
     paymentProviders: ['wxpay', 'alipay'],
     requestPayment: [true],
   }
@@ -167,14 +170,15 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     openAppSettings: () => (record('openAppSettings'), answer(script.openAppSettings)),
     // Payment providers
     appId: () => 'com.zelmora.test',
+    paysHere: () => script.paysHere,
     async paymentProviders() {
       record('paymentProviders')
       const listed = script.paymentProviders
       if (listed instanceof Error) throw listed
       return [...listed]
     },
-    async requestPayment(provider, order) {
-      record('requestPayment', provider, order)
+    async requestPayment(provider, order, options) {
+      record('requestPayment', provider, order, ...(options ? [options] : []))
       const next = script.requestPayment.length > 1 ? script.requestPayment.shift()! : script.requestPayment[0]
       if (next === 'cancel') throw new CancelledError('payment cancelled')
       if (next instanceof Error) throw next

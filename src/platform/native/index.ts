@@ -1,5 +1,7 @@
 import type { NativeBridge } from './types'
 import { webBridge } from './web'
+
+export { offerDevelopmentPayment } from './web'
 import { simulatedDevice } from './device'
 
 export type * from './types'

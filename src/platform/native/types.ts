@@ -108,6 +108,11 @@ export type PaymentProviderId = 'wxpay' | 'alipay'
 /** The payment order the shop built: Alipay's signed order text, WeChat Pay's parameter record. */
 export type PaymentOrderInfo = string | Record<string, unknown>
 
+export interface PaymentOptions {
+  /** The app's route to come back to after paying on a provider's page, e.g. "/pages/order/list". */
+  returnTo?: string
+}
+
 export interface NativeBridge {
   readonly kind: 'web' | 'device' | 'fake'
   runtime(): RuntimeInfo
@@ -144,11 +149,17 @@ export interface NativeBridge {
   // Payment providers
   /** The app's own application id on its platform, sent with a payment-order request; empty in a browser. */
   appId(): string
+  /**
+   * Whether a payment can be handed to a provider here at all: an app can; a plain browser cannot,
+   * unless the development shop's payment page stands in for the providers.
+   */
+  paysHere(): boolean
   /** The payment providers present in the app; none in a plain browser. */
   paymentProviders(): Promise<PaymentProviderId[]>
   /**
    * Hands the shop's payment order to the provider. Resolves once paid; fails with the provider's
-   * error, whose message holds "cancel" when the buyer cancelled.
+   * error, whose message holds "cancel" when the buyer cancelled. A provider that pays on a page of
+   * its own leaves the app and, once paid, comes back to the app's `returnTo` route (a new start).
    */
-  requestPayment(provider: PaymentProviderId, order: PaymentOrderInfo): Promise<void>
+  requestPayment(provider: PaymentProviderId, order: PaymentOrderInfo, options?: PaymentOptions): Promise<void>
 }

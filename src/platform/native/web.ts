@@ -6,6 +6,18 @@ import { browserLocation } from './location'
 /** What a payment handed to a plain browser fails with. */
 export const NO_PAYMENT = '当前环境不支持App支付'
 
+// Set once the shop has said it is a development shop: its payment page stands in for the
+// providers, so a plain browser can finish a purchase. A real shop never says so.
+let developmentPayment = false
+
+export function offerDevelopmentPayment(on: boolean): void {
+  developmentPayment = on
+}
+
+function shopBase(): string {
+  return (import.meta.env.VITE_API_BASE || window.location.origin).replace(/\/+$/, '')
+}
+
 /** A plain browser: real where the browser can do it, otherwise no native runtime. */
 export function webBridge(): NativeBridge {
   return {
@@ -37,9 +49,15 @@ export function webBridge(): NativeBridge {
     chooseLocation: browserLocation,
     // A page cannot open the browser's site settings: the screen says what failed.
     openAppSettings: () => Promise.reject(new Error('no native runtime')),
-    // Payment providers: a browser has none, and a payment handed to it fails.
+    // Payment providers: a browser has none, and a payment handed to it fails, unless the
+    // development shop's payment page stands in.
     appId: () => '',
-    paymentProviders: async () => [],
-    requestPayment: () => Promise.reject(new Error(NO_PAYMENT)),
+    paysHere: () => developmentPayment,
+    paymentProviders: async () => (developmentPayment ? ['wxpay', 'alipay'] : []),
+    async requestPayment(provider, order, options) {
+      if (!developmentPayment) throw new Error(NO_PAYMENT)
+      const { openPaymentPage } = await import('./payPage')
+      return openPaymentPage(shopBase(), provider, order, options?.returnTo ?? '/')
+    },
   }
 }

@@ -14,9 +14,11 @@ const DEF = OPERATIONS.defAddress.path
 const LIST = OPERATIONS.addressList.path
 const QR = OPERATIONS.scanPayQrcode.path
 const MARKETS = OPERATIONS.salespersonSupermarkets.path
+const CART = OPERATIONS.getCartIndex.path
+const ORDERS = OPERATIONS.orderList.path
 
 beforeAll(async () => {
-  for (const r of [ROUTE, 'pages/index/index', 'pages/cart/cart', 'pages/address/address', 'pages/order/payment', 'pages/order/scanpay', 'pages/order/detail']) {
+  for (const r of [ROUTE, 'pages/index/index', 'pages/cart/cart', 'pages/address/address', 'pages/order/payment', 'pages/order/scanpay', 'pages/order/detail', 'pages/order/list']) {
     await pageLoader(r)!()
   }
 })
@@ -96,12 +98,40 @@ describe('opening the confirmation', () => {
     expect(text(app, '.confirm__count')).toBe('共2件合计：¥178.00')
     expect(screen(app).find('.confirm__skeleton').exists()).toBe(false)
 
-    // A line without options: the goods' price and no quantity; with options: its values and "×".
+    // Every line says how many: one without options shows the goods' price and "×2" alone.
     const [plain, withSku] = screen(app).findAll('.confirm__line')
     expect(plain.find('.confirm__line-price').text()).toBe('￥55.00')
-    expect(plain.find('.confirm__line-sku').exists()).toBe(false)
-    expect(withSku.find('.confirm__line-sku').text()).toBe('五香,500g×3')
+    expect(plain.find('.order-line__attr').text()).toBe('×2')
+    expect(withSku.find('.order-line__attr').text()).toBe('五香,500g×3')
     expect(withSku.find('.confirm__line-price').text()).toBe('￥20.00')
+  })
+
+  it('shows and counts goods lines that carry no cart entry id; no coupons reads " 暂无可用优惠券", not tappable', async () => {
+    const app = testApp({ agree: 1, vuex_user: { id: 2, group_id: 2 } })
+    store('vuex_token', 'token-2')
+    app.transport.reply(DEF, reply(HOME_ADDRESS))
+    app.transport.reply(
+      CARTS,
+      reply({
+        goods_list: [
+          { goods: { title: '玉米脆条', image: '/uploads/c.png', price: '45.00', is_activity: false }, sku_attr: '', nums: 5 },
+          { goods: { title: '海苔', image: '', price: '12.00', is_activity: false }, sku: { image: '', price: '12.00', activity_price: '0.00' }, sku_attr: '原味', nums: 1 },
+        ],
+        order_info: { goodsprice: '237.00', shippingfee: '0.00', refund_money: '0.00', discount: '0.00', saleamount: '237.00' },
+        coupons: [],
+        couponTotalPrice: '237.00',
+      }),
+    )
+    await openScreen(app, '/pages/goods/order?id=12,15', '/pages/cart/cart')
+    const lines = screen(app).findAll('.confirm__line')
+    expect(lines.map((l) => [l.find('.order-line__title').text(), l.find('.order-line__attr').text(), l.find('.confirm__line-price').text()])).toEqual([
+      ['玉米脆条', '×5', '￥45.00'],
+      ['海苔', '原味×1', '￥12.00'],
+    ])
+    expect(text(app, '.confirm__count')).toBe('共2件合计：¥237.00')
+    expect(screen(app).find('.confirm__coupon-text').element.textContent).toBe(' 暂无可用优惠券')
+    await tap(app, '.confirm__coupon')
+    expect(app.host!.find('.coupon-picker').exists()).toBe(false)
   })
 
   it('without a default address asks for one, prices without address_id, and prices again when one is chosen', async () => {
@@ -209,7 +239,7 @@ describe('the coupon', () => {
 
   it('chosen, prices with it; " 取消优惠 " prices without user_coupon_id and the row reads that there is none', async () => {
     const app = await open()
-    expect(text(app, '.confirm__coupon-text')).toBe('暂无可用优惠券')
+    expect(text(app, '.confirm__coupon-text')).toBe('1张可用')
 
     await tap(app, '.confirm__coupon')
     await screen(app).find('.coupon-picker__btn--choose').trigger('click')
@@ -225,7 +255,7 @@ describe('the coupon', () => {
     await flush()
     expect(priced(app)).toHaveLength(3)
     expect(priced(app)[2]).not.toHaveProperty('user_coupon_id')
-    expect(text(app, '.confirm__coupon-text')).toBe('暂无可用优惠券')
+    expect(text(app, '.confirm__coupon-text')).toBe('1张可用')
     expect(text(app, '.confirm__total-amount')).toBe('￥178.00')
 
     // And the order is placed without it.
@@ -405,6 +435,61 @@ describe('submitting', () => {
     await tap(app, '.confirm__submit')
     expect(app.transport.callsTo(ADD)).toHaveLength(2)
     expect(routes(app).at(-1)).toBe('/pages/order/payment?index=3&order_sn=SN2')
+  })
+
+  describe('when the reply to a submit is lost', () => {
+    const unpaid = (sn: string, lines: [string, number][]) => ({
+      order_sn: sn,
+      paytype: 'wechat',
+      pay_form: '',
+      order_goods: lines.map(([title, nums], i) => ({ id: i + 1, title, nums })),
+    })
+    const OURS: [string, number][] = [['商品15', 3], ['商品12', 2]]
+
+    it.each([
+      [
+        'the cart no longer holds the entries: the newest unpaid order with these lines goes on to the cashier',
+        reply([line(30)]),
+        reply({ data: [unpaid('SN9', [['商品12', 1]]), unpaid('SN8', OURS), unpaid('SN7', OURS)] }),
+        ['订单已提交成功'],
+        '/pages/order/payment?index=3&order_sn=SN8',
+      ],
+      [
+        'placed, but no unpaid order can be matched: the unpaid orders',
+        reply([]),
+        reply({ data: [unpaid('SN9', [['商品12', 1]])] }),
+        ['订单已提交成功，请在订单列表中查看'],
+        '/pages/order/list?status=1',
+      ],
+    ])('%s', async (_name, cart, orders, toast, lands) => {
+      vi.useFakeTimers()
+      const app = await open()
+      app.transport.reply(ADD, new Error('timeout'))
+      app.transport.reply(CART, cart)
+      app.transport.reply(ORDERS, orders)
+      await tap(app, '.confirm__submit')
+      expect(toasts(app)).toEqual(toast)
+      await vi.advanceTimersByTimeAsync(1500)
+      await flush()
+      expect(routes(app)).toEqual(['/pages/cart/cart', lands])
+      expect(app.transport.callsTo(ORDERS)[0]?.query).toMatchObject({ orderstate: '0', paystate: '0' })
+      expect(app.transport.callsTo(ADD)).toHaveLength(1)
+    })
+
+    it.each([
+      ['an entry is still in the cart', reply([line(12), line(30)])],
+      ['the cart cannot be read either', new Error('offline')],
+      ['the cart reply is no list', reply({})],
+    ])('nothing was ordered when %s: the failure, and the screen can submit again', async (_name, cart) => {
+      const app = await open()
+      app.transport.reply(ADD, new Error('timeout'))
+      app.transport.reply(CART, cart as ScriptedReply)
+      await tap(app, '.confirm__submit')
+      expect(toasts(app)).toEqual(['订单提交失败，请检查网络后重试'])
+      expect(app.transport.callsTo(ORDERS)).toHaveLength(0)
+      expect(routes(app)).toEqual(['/pages/cart/cart', '/pages/goods/order?id=12,15'])
+      expect(screen(app).find('.confirm__submit').attributes('disabled')).toBeUndefined()
+    })
   })
 
   it('after a placed order further taps send nothing', async () => {

@@ -4,6 +4,7 @@ import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
 import type { ScriptedReply } from '@/api/transport'
+import { store } from '@/api/store'
 
 const ROUTE = 'pages/order/detail'
 const DETAIL = gatePath(OPERATIONS.orderDetail.path)
@@ -13,7 +14,7 @@ const WITHDRAW = gatePath(OPERATIONS.goodsCancel.path)
 const user = (group_id = 2) => ({ agree: 1, vuex_token: 'tok-1', vuex_user: { id: 1, group_id }, lifeData: { vuex_token: 'tok-1' } })
 
 beforeAll(async () => {
-  for (const r of [ROUTE, 'pages/order/list', 'pages/order/apply', 'pages/address/address', 'pages/my/my']) await pageLoader(r)!()
+  for (const r of [ROUTE, 'pages/order/list', 'pages/order/apply', 'pages/order/aftersale', 'pages/address/address', 'pages/my/my']) await pageLoader(r)!()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -68,12 +69,56 @@ const lineButtons = (app: TestApp, id: number) => screen(app).findAll(`[data-lin
 const toasts = (app: TestApp) => app.ui.toasts.map((t) => t.title)
 
 describe('the order detail', () => {
-  it('an unpaid offline order counts down and may be cancelled, but offers no pay and no after-sale', async () => {
-    const app = await open(reply(order({ paystate: 0, status_text: '待付款', paytype: 'offline', expiretime: 125, paytime: 0 })))
+  it.each([
+    ["the shop's own words", { offlinepay_text: '请到店付款或转账至对公账户' }, '请到店付款或转账至对公账户'],
+    ['a plain text without them', {}, '本订单为线下付款，请按与商家约定的方式付款，商家确认收款后订单将更新为已支付。'],
+  ])('an unpaid offline order says how it is paid (%s), may be cancelled, but has no clock, no pay and no after-sale', async (_name, config, text) => {
+    const app = await open(reply(order({ paystate: 0, status_text: '待付款', paytype: 'offline', expiretime: 0, paytime: 0 })), { ...user(1), vuex_config: config, lifeData: { vuex_token: 'tok-1', vuex_config: config } })
     expect(screen(app).find('.nav-bar__title').text()).toBe('待付款')
-    expect(screen(app).find('.obanner__label').text()).toMatch(/^请于 00:02:0[45] 前完成付款$/)
+    expect(screen(app).find('.obanner__label').text()).toBe('待付款（线下付款）')
+    expect(screen(app).find('.obanner__countdown').exists()).toBe(false)
+    expect(screen(app).find('.ooffline__text').text()).toBe(text)
     expect(footer(app)).toEqual(['取消订单'])
     expect(screen(app).find('.oline__aftersale').exists()).toBe(false)
+  })
+
+  it('an unpaid order paid in the app counts down and says nothing of offline payment', async () => {
+    const app = await open(reply(order({ paystate: 0, status_text: '待付款', paytype: '', expiretime: 125, paytime: 0 })))
+    expect(screen(app).find('.obanner__label').text()).toMatch(/^请于 00:02:0[45] 前完成付款$/)
+    expect(screen(app).find('.ooffline').exists()).toBe(false)
+    expect(footer(app)).toEqual(['取消订单', '立即支付'])
+  })
+
+  it("each line with an after-sale request opens that request's record, where a return's parcel is reported", async () => {
+    const app = await open(
+      reply(order({ shippingstate: 2, status_text: '待评价', order_goods: [line(1, { salestate: 3, aftersale_id: 41 }), line(2, { salestate: 4, aftersale_id: 42 }), line(3)] })),
+    )
+    expect(lineButtons(app, 1)).toEqual(['查看售后/填写退货物流', '取消退货退款', '申请售后'])
+    expect(lineButtons(app, 2)).toEqual(['查看售后', '申请售后'])
+    expect(lineButtons(app, 3)).toEqual(['申请售后'])
+    await screen(app).find('[data-line="1"] [data-action="view"]').trigger('click')
+    await flush()
+    expect(app.nav.currentPages().at(-1)?.fullPath).toBe('/pages/order/aftersale?id=41')
+  })
+
+  it.each([
+    ['waiting for shipment: points to 修改地址', '待发货', '此订单待发货，可点击下方“修改地址”修改收货信息。'],
+    ['shipped: only while waiting for shipment', '待收货', '收货地址只能在订单待发货时通过“修改地址”修改。'],
+  ])('an address picked from the order says the order keeps its own (%s)', async (_name, status_text, how) => {
+    const app = await open(reply(order({ status_text, shippingstate: status_text === '待收货' ? 1 : 0 })))
+    await screen(app).find('.oaddress').trigger('click')
+    await flush()
+    expect(app.nav.currentPages().at(-1)?.fullPath).toBe('/pages/address/address?type=select')
+    store('vuex_address', { id: 9, receiver: '王老板', address: '新地址' })
+    await app.nav.navigateBack(1)
+    await flush()
+    expect(app.ui.modals.map((m) => [m.title, m.content])).toEqual([['订单地址未修改', `所选地址将用于新的订单，已下单订单的收货地址不会随之改变。${how}`]])
+    // Back without a choice says nothing.
+    await screen(app).find('.oaddress').trigger('click')
+    await flush()
+    await app.nav.navigateBack(1)
+    await flush()
+    expect(app.ui.modals).toHaveLength(1)
   })
 
   it('the same order paid online offers pay', async () => {

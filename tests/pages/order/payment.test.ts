@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
 import { settings } from '@/app/settings'
-import { useBridge } from '@/platform/native'
+import { offerDevelopmentPayment, useBridge, type NativeBridge } from '@/platform/native'
 import { webBridge } from '@/platform/native/web'
 import { reply, testApp, type TestApp } from '../../helpers'
 import { elapse, fakeClock, flush, open, preload, routes, sent, toasts, type Frame } from '../login/support'
@@ -20,9 +20,20 @@ function order(extra: Record<string, unknown> = {}, group = 2) {
   return { order_sn: 'ZL100', orderstate: 0, paystate: 0, saleamount: '200.01', expiretime: 1800, user: { id: 2, group_id: group }, ...extra }
 }
 
-async function cashier(record: unknown, opts: { alone?: boolean; detail?: ReturnType<typeof reply> } = {}) {
+interface Opening {
+  alone?: boolean
+  detail?: ReturnType<typeof reply>
+  /** The shop's configuration as the start-up stored it. */
+  config?: Record<string, unknown>
+  /** The bridge in place of the scripted one. */
+  bridge?: NativeBridge
+}
+
+async function cashier(record: unknown, opts: Opening = {}) {
   fakeClock()
   const app = testApp()
+  if (opts.bridge) useBridge(opts.bridge)
+  if (opts.config) store('vuex_config', opts.config)
   store('vuex_token', 'token-2')
   app.transport.reply(DETAIL, opts.detail ?? reply(record))
   app.transport.reply(PAYMENT, reply(WECHAT))
@@ -40,7 +51,8 @@ const bridgeCalls = (app: TestApp, name: string) => app.bridge.calls.filter((c) 
 
 describe('the cashier on opening', () => {
   it.each([
-    ['paid', order({ paystate: 1 }), false, '支付成功！', 500, ['pages/index/index', ROUTE, 'pages/order/list']],
+    // The order list takes the cashier's place: back does not return to it.
+    ['paid', order({ paystate: 1 }), false, '支付成功！', 500, ['pages/index/index', 'pages/order/list']],
     ['cancelled', order({ orderstate: 1 }), false, '订单已取消', 1500, ['pages/index/index']],
     ['expired, opened alone', order({ orderstate: 2 }), true, '订单已失效', 1500, ['pages/index/index']],
     ['completed', order({ orderstate: 3 }), false, '订单已完成', 1500, ['pages/index/index']],
@@ -77,7 +89,6 @@ describe('the cashier on opening', () => {
 
   it.each([
     [2, [['wechat', 'true'], ['alipay', 'false']], true],
-    [1, [['offline', 'true']], false],
     [4, [], false],
   ])('offers group %i its methods, the button only to group 2', async (group, methods, button) => {
     const { frame } = await cashier(order({}, group))
@@ -86,6 +97,20 @@ describe('the cashier on opening', () => {
     expect(rows(frame)).toEqual(methods)
     expect(payButton(frame).exists()).toBe(button)
     expect(frame.find('.cashier__later').text()).toBe('暂不支付')
+    expect(frame.find('.cashier__offline').exists()).toBe(false)
+  })
+
+  it.each([
+    ["the shop's own words", { offlinepay_text: '请转账至对公账户，备注订单号' }, '请转账至对公账户，备注订单号'],
+    ['a plain text of its own when the shop has none', {}, '本订单为线下付款，请按与商家约定的方式付款，商家确认收款后订单将更新为已支付。'],
+  ])('an offline order says how it is paid (%s), with no clock and nothing to do but "暂不支付"', async (_name, config, text) => {
+    const { frame } = await cashier(order({ paytype: 'offline', expiretime: 0 }, 1), { config })
+    expect(frame.find('.cashier__sum').text()).toBe('￥200.01')
+    expect(frame.find('.cashier__countdown').exists()).toBe(false)
+    expect(rows(frame)).toEqual([['offline', 'true']])
+    expect(frame.find('.cashier__offline-text').text()).toBe(text)
+    expect(payButton(frame).exists()).toBe(false)
+    expect(frame.findAll('.cashier__actions button').map((b) => b.text())).toEqual(['暂不支付'])
   })
 })
 
@@ -100,7 +125,7 @@ describe('paying at the cashier', () => {
     await flush()
     expect(paymentsSent(app)).toEqual([expect.objectContaining({ order_sn: 'ZL100', paytype: 'wechat', method: 'app', appid: 'com.zelmora.test' })])
     expect(paymentsSent(app)[0]).not.toHaveProperty('returnurl')
-    expect(bridgeCalls(app, 'requestPayment').map((c) => c.args)).toEqual([['wxpay', WECHAT]])
+    expect(bridgeCalls(app, 'requestPayment').map((c) => c.args)).toEqual([['wxpay', WECHAT, { returnTo: '/pages/order/list' }]])
     expect(toasts(app)).toEqual(['支付成功！'])
     await payButton(frame).trigger('click')
     await elapse(500)
@@ -117,7 +142,7 @@ describe('paying at the cashier', () => {
     await payButton(frame).trigger('click')
     await flush()
     expect(paymentsSent(app)[0]).toMatchObject({ paytype: 'alipay', returnurl: settings.apiBase + '/' })
-    expect(bridgeCalls(app, 'requestPayment')[0].args).toEqual(['alipay', SIGNED])
+    expect(bridgeCalls(app, 'requestPayment')[0].args).toEqual(['alipay', SIGNED, { returnTo: '/pages/order/list' }])
     expect(toasts(app)).toEqual(['已取消支付'])
     expect(payButton(frame).attributes('disabled')).toBeUndefined()
     await payButton(frame).trigger('click')
@@ -144,13 +169,25 @@ describe('paying at the cashier', () => {
     expect(routes(app).at(-1)).toBe(ROUTE)
   })
 
-  it('in a plain browser sends the payment and says the provider is not there', async () => {
-    const { app, frame } = await cashier(order())
-    useBridge(webBridge())
-    await payButton(frame).trigger('click')
-    await flush()
-    expect(paymentsSent(app)[0]).toMatchObject({ appid: '' })
-    expect(toasts(app)).toEqual(['支付失败：当前环境不支持App支付'])
+  it("in a plain browser of a real shop says before any choice that paying needs the app, and offers no method", async () => {
+    const { app, frame } = await cashier(order(), { bridge: webBridge() })
+    expect(frame.find('.cashier__notice').text()).toBe('当前环境不支持App支付，请在App中打开此订单完成支付')
+    expect(rows(frame)).toEqual([])
+    expect(payButton(frame).exists()).toBe(false)
+    expect(frame.find('.cashier__later').exists()).toBe(true)
+    expect(paymentsSent(app)).toEqual([])
+  })
+
+  it("in a plain browser of the development shop offers both methods, its payment page standing in", async () => {
+    offerDevelopmentPayment(true)
+    try {
+      const { frame } = await cashier(order(), { bridge: webBridge() })
+      expect(frame.find('.cashier__notice').exists()).toBe(false)
+      expect(rows(frame)).toEqual([['wechat', 'true'], ['alipay', 'false']])
+      expect(payButton(frame).exists()).toBe(true)
+    } finally {
+      offerDevelopmentPayment(false)
+    }
   })
 
   it('says what the provider said when the payment failed', async () => {

@@ -100,6 +100,34 @@ describe('scan-to-pay', () => {
     expect(toasts(app)).toEqual(['订单尚未支付'])
   })
 
+  it('asks once at a time: the next check 3 s after the previous answer, however slow it is', async () => {
+    const { app } = await scanpay(`order_sn=ZL200&qrcode=${encodeURIComponent(PICTURE)}`)
+    app.transport.hold(DETAIL)
+    await elapse(3000)
+    expect(detailCalls(app)).toBe(2)
+    await elapse(20000)
+    expect(detailCalls(app)).toBe(2)
+    app.transport.release(DETAIL)
+    await elapse(2990)
+    expect(detailCalls(app)).toBe(2)
+    await elapse(10)
+    expect(detailCalls(app)).toBe(3)
+  })
+
+  it('pauses while covered by another screen and checks again 3 s after it is shown', async () => {
+    const { app } = await scanpay(`order_sn=ZL200&qrcode=${encodeURIComponent(PICTURE)}`)
+    await app.nav.navigateTo('/pages/order/list')
+    await flush()
+    await elapse(30000)
+    expect(detailCalls(app)).toBe(1)
+    await app.nav.navigateBack(1)
+    await flush()
+    await elapse(2990)
+    expect(detailCalls(app)).toBe(1)
+    await elapse(10)
+    expect(detailCalls(app)).toBe(2)
+  })
+
   it('stops polling when the screen closes', async () => {
     const { app } = await scanpay(`order_sn=ZL200&qrcode=${encodeURIComponent(PICTURE)}`)
     await elapse(3000)
