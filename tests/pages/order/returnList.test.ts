@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, testApp } from '../../helpers'
 import { store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
@@ -23,8 +23,8 @@ describe('refund list rows', () => {
     await screen.find('.returns__card[data-id="31"]').trigger('click')
     await flush()
     expect(app.nav.currentPages().at(-1)?.fullPath).toBe('/pages/order/aftersale?id=31')
-    await flush()
+    // The record's screen loads on its own time; wait for what it shows rather than for a fixed pause.
+    await vi.waitFor(() => expect(app.host!.find('[data-route="pages/order/aftersale"]').text()).toContain('保存快递信息'))
     expect(app.transport.callsTo(RECORD).map((c) => c.query)).toEqual([{ id: '31' }])
-    expect(app.host!.find('[data-route="pages/order/aftersale"]').text()).toContain('保存快递信息')
   })
 })
