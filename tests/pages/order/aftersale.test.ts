@@ -125,6 +125,42 @@ describe('after-sale request', () => {
     expect(sent()[0]).toMatchObject({ images: '/uploads/a.png', type: 1 })
   })
 
+  it('waits for pictures still uploading before it sends, and says the limit when more are chosen', async () => {
+    const { app, screen, chooseFirstReason, tapSubmit, sent } = await openApply(2)
+    await chooseFirstReason()
+    app.bridge.script.chooseImage = [{ tempFilePaths: Array.from({ length: 10 }, (_, i) => `blob:fake/${i + 1}`) }]
+    const original = app.bridge.uploadFile
+    const waiting: (() => void)[] = []
+    app.bridge.uploadFile = (options) =>
+      new Promise((r) => waiting.push(() => r(uploaded(`/uploads/${options.filePath.slice(-1)}.png`))))
+    await screen.find('.van-uploader__upload').trigger('click')
+    await settle()
+    expect(screen.findAll('.van-uploader__preview')).toHaveLength(9)
+    expect(app.ui.toasts.map((t) => t.title)).toContain('最多上传9张图片')
+
+    waiting.splice(0, 8).forEach((finish) => finish())
+    await settle()
+    await tapSubmit()
+    await settle()
+    expect(sent()).toEqual([])
+    expect(app.ui.toasts.at(-1)?.title).toBe('图片上传中，请稍候')
+
+    app.bridge.uploadFile = original
+    waiting.splice(0).forEach((finish) => finish())
+    await settle()
+    await tapSubmit()
+    await settle()
+    expect(sent()).toHaveLength(1)
+    expect(String(sent()[0].images).split(',')).toHaveLength(9)
+  })
+
+  it('shows what the line cost, its activity price over the regular one', async () => {
+    const app = loggedIn()
+    app.transport.reply(LINE, reply({ ...GOODS_LINE, price: '86.00', activity_price: '77.40', shippingstate: 2 }))
+    const screen = await openScreen(app, '/pages/order/apply?id=7')
+    expect(screen.find('.apply__price').text()).toBe('￥77.40')
+  })
+
   it('goes back a second after the shop accepts, and stays filled when it refuses', async () => {
     const { app, chooseFirstReason, tapSubmit, sent } = await openApply(2)
     await chooseFirstReason()
