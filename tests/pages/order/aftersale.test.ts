@@ -316,6 +316,24 @@ describe('logistics', () => {
     expect(app.transport.callsTo(LOGISTICS)).toEqual([])
   })
 
+  it('says when the outside tracking page does not load, and offers the shop timeline instead', async () => {
+    const app = loggedIn()
+    store('vuex_config', { logisticstype: 'kd100' })
+    app.transport.reply(LOGISTICS, reply([{ Remark: '运输中', AcceptStation: '杭州转运中心', AcceptTime: '2026-12-19 08:00' }]))
+    vi.useFakeTimers()
+    const screen = await openScreen(app, '/pages/order/logistics?nu=SF1001&coname=x&order_sn=ZL1')
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(screen.find('.logistics__failed').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.find('.logistics__failed-text').text()).toBe('物流查询页面加载失败，请检查网络后重试')
+    expect(app.transport.callsTo(LOGISTICS)).toEqual([])
+    await screen.find('.logistics__fallback').trigger('click')
+    await flush()
+    expect(app.transport.callsTo(LOGISTICS)[0].query).toEqual({ order_sn: 'ZL1' })
+    expect(screen.find('iframe').exists()).toBe(false)
+    expect(screen.findAll('.logistics__remark').map((n) => n.text())).toEqual(['运输中'])
+  })
+
   it('shows the shop timeline, or an empty notice and stays open', async () => {
     const app = loggedIn()
     app.transport.reply(LOGISTICS, reply([{ Remark: '已签收', AcceptStation: '杭州市西湖区', AcceptTime: '2026-12-20 10:00' }, { Remark: '运输中', AcceptStation: '杭州转运中心', AcceptTime: '2026-12-19 08:00' }]))
