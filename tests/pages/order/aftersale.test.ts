@@ -324,6 +324,8 @@ describe('logistics', () => {
     const screen = await openScreen(app, '/pages/order/logistics?nu=SF1001&coname=x&order_sn=ZL1')
     await vi.advanceTimersByTimeAsync(9999)
     expect(screen.find('.logistics__failed').exists()).toBe(false)
+    // A frame showing only an error page looks loaded: the way out stays in sight all along.
+    expect(screen.find('.logistics__outside-bar').text()).toBe('页面无法显示？查看本店物流记录')
     await vi.advanceTimersByTimeAsync(1)
     expect(screen.find('.logistics__failed-text').text()).toBe('物流查询页面加载失败，请检查网络后重试')
     expect(app.transport.callsTo(LOGISTICS)).toEqual([])
