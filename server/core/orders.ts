@@ -207,7 +207,8 @@ export function orderTraces(db: Db, o: OrderRow, now: number) {
   return steps
     .slice()
     .reverse()
-    .map((s) => ({ Remark: s.status, AcceptStation: s.context, AcceptTime: shopTime(s.time) }))
+    // The text is the shop's clock, shown as it stands; the moment itself goes with it.
+    .map((s) => ({ Remark: s.status, AcceptStation: s.context, AcceptTime: shopTime(s.time), AcceptTimestamp: s.time }))
 }
 
 /**

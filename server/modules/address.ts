@@ -78,7 +78,7 @@ function coordinateParam(ctx: Ctx, name: string, label: string, limit: number): 
 }
 
 function saveAddress(ctx: Ctx) {
-  const userId = ctx.user()
+  ctx.user()
   const { db, now, params } = ctx
   const id = params.int('id', { label: '地址', min: 0, fallback: 0 })
   const receiver = params.text('receiver', RECEIVER)
@@ -93,6 +93,8 @@ function saveAddress(ctx: Ctx) {
   const isDefault = params.int('isdefault', { label: '默认地址', min: 0, max: 1, fallback: 0 })
 
   return db.transaction(() => {
+    // Whose address this is, checked with the write: a salesperson saves the chosen supermarket's.
+    const userId = addressOwner(ctx)
     let addressId = id
     if (id) {
       const before = ownAddress(db, userId, id) ?? refuse('地址不存在')
@@ -137,7 +139,7 @@ export function registerAddress(app: FastifyInstance, shop: Shop): void {
 
   operation(app, shop, 'addressInfo', { login: true }, (ctx) => {
     const id = ctx.params.int('id', { label: '地址', min: 1, required: true })
-    const row = ownAddress(ctx.db, ctx.user(), id) ?? refuse('地址不存在')
+    const row = ownAddress(ctx.db, addressOwner(ctx), id) ?? refuse('地址不存在')
     return success(addressRecord(row))
   })
 
@@ -145,8 +147,10 @@ export function registerAddress(app: FastifyInstance, shop: Shop): void {
 
   operation(app, shop, 'delAddress', { login: true }, (ctx) => {
     const id = ctx.params.int('id', { label: '地址', min: 1, required: true })
-    const { changes } = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, ctx.user())
-    if (changes === 0) refuse('地址不存在')
-    return success(null, '删除成功')
+    return ctx.db.transaction(() => {
+      const { changes } = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, addressOwner(ctx))
+      if (changes === 0) refuse('地址不存在')
+      return success(null, '删除成功')
+    })()
   })
 }

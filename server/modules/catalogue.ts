@@ -282,11 +282,14 @@ function historyList(ctx: Ctx) {
   const userId = ctx.user()
   // The footprint screen asks for everything in one page.
   const { page, size } = ctx.params.page('num', 10, 10000)
-  const sql = `SELECT h.id AS history_id, h.goods_id, h.updatetime, g.title, g.image, g.images, g.price
-    FROM histories h JOIN goods g ON g.id = h.goods_id
+  const sql = `SELECT h.id AS history_id, h.goods_id, h.updatetime, g.title, g.image, g.images, g.price, g.activity_price, ${RUNNING}
+    FROM histories h JOIN goods g ON g.id = h.goods_id ${ACTIVITY_JOIN}
     WHERE h.user_id = ? AND ${VISIBLE} ORDER BY h.updatetime DESC, h.id DESC`
-  type Row = { history_id: number; goods_id: number; updatetime: number; title: string; image: string; images: string; price: number }
-  return paginate(ctx.db, sql, [userId], page, size, (r: Row) => {
+  type Row = { history_id: number; goods_id: number; updatetime: number; title: string; image: string; images: string } & Pick<
+    GoodsRow,
+    'price' | 'activity_price' | 'running'
+  >
+  return paginate(ctx.db, sql, [ctx.now, ctx.now, userId], page, size, (r: Row) => {
     const images = jsonList(r.images)
     return {
       user_history_id: r.history_id,
@@ -299,6 +302,9 @@ function historyList(ctx: Ctx) {
         image: r.image,
         images: images.length ? images : r.image ? [r.image] : [],
         price: yuan(r.price),
+        // The price the shop charges now, as the goods lists tell it.
+        activity_price: yuan(r.activity_price),
+        is_activity: isActivity(r),
       },
     }
   })

@@ -1,5 +1,5 @@
 /** Favourites and browsing-history entries as the screens read them, and the day groups of the history. */
-import { amount } from './price'
+import { amount, isActivityGoods } from './price'
 import { isPictureAddress } from './picture'
 import { isRecord, listOf, recordOr, textOf } from './read'
 
@@ -17,6 +17,7 @@ export interface FavouriteRecord {
 export interface HistoryRecord {
   user_history_id: EntryId
   res_id: EntryId
+  /** `price`: what the goods costs now, its activity price while the activity runs. */
   historyInfo: { images: string[]; price: string }
   update_time_ext: string
 }
@@ -69,7 +70,10 @@ export function readHistory(v: unknown): HistoryRecord[] {
     out.push({
       user_history_id: id,
       res_id: entryId(raw.res_id) ?? entryId(info.id) ?? '',
-      historyInfo: { images: listOf(info.images).map(textOf).filter(Boolean), price: amount(info.price) },
+      historyInfo: {
+        images: listOf(info.images).map(textOf).filter(Boolean),
+        price: amount(isActivityGoods(info) ? info.activity_price : info.price),
+      },
       update_time_ext: textOf(raw.update_time_ext),
     })
   }

@@ -4,8 +4,8 @@
  * "list"; the detail reply carries them all; cart and order rows carry a `goods` sub-record with
  * `title`, `image`, `price`, `is_activity`.
  */
-import dayjs from 'dayjs'
 import { isRecord, textOf, type Loose } from './read'
+import { shopTimeText } from './time'
 import type { CouponRecord } from './coupon'
 import type { UserRecord } from './session'
 
@@ -163,13 +163,12 @@ export function skusOf(goods: unknown): SkuRecord[] {
 }
 
 /**
- * One end of the price activity's period as shown: a Unix time in seconds becomes local
+ * One end of the price activity's period as shown: a Unix time in seconds becomes the shop's
  * "YYYY-MM-DD HH:mm"; a text that is not a number is shown as sent; nothing (or 0) is empty.
  */
 export function activityTimeText(v: unknown): string {
   const text = textOf(v).trim()
   if (text === '' || text === '0') return ''
   if (!/^\d+$/.test(text)) return text
-  const d = dayjs.unix(Number(text))
-  return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : ''
+  return shopTimeText(Number(text), 'YYYY-MM-DD HH:mm')
 }

@@ -1,15 +1,20 @@
 /** A shipment's trace as the shop supplies it, and the address of the outside tracking page. */
 import { recordsOf, textOf } from './read'
+import { readTime, shopTimeText } from './time'
 
 export interface LogisticsTrace {
   Remark: string
   AcceptStation: string
-  /** Shown as sent. */
+  /** Shown as sent; when none is sent, the step's moment (`AcceptTimestamp`) on the shop's clock. */
   AcceptTime: string
 }
 
 export function readTraces(v: unknown): LogisticsTrace[] {
-  return recordsOf(v).map((t) => ({ Remark: textOf(t.Remark), AcceptStation: textOf(t.AcceptStation), AcceptTime: textOf(t.AcceptTime) }))
+  return recordsOf(v).map((t) => ({
+    Remark: textOf(t.Remark),
+    AcceptStation: textOf(t.AcceptStation),
+    AcceptTime: textOf(t.AcceptTime) || shopTimeText(readTime(t.AcceptTimestamp) ?? 0),
+  }))
 }
 
 /**

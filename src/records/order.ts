@@ -3,9 +3,9 @@
  * goods lines and the meaning of its state codes; the rules the cashier, the order list and the
  * order detail share: which actions an order offers, the after-sale tags and the line prices.
  */
-import dayjs from 'dayjs'
 import { textOf } from './goods'
 import { decimalOf, intOf, isRecord, listOf } from './read'
+import { shopTimeText } from './time'
 
 /** A decimal text with two places as the server sends it ("12.50"); some servers send a number. */
 export type Amount = string | number
@@ -204,11 +204,9 @@ export function readOrders(v: unknown): OrderRecord[] {
     .filter((o): o is OrderRecord => o !== null && o.order_sn !== '')
 }
 
-/** An order time as shown, local "YYYY-MM-DD HH:mm:ss"; nothing when it has not happened (0). */
+/** An order time as shown, the shop's "YYYY-MM-DD HH:mm:ss"; nothing when it has not happened (0). */
 export function orderTimeText(seconds: number): string {
-  if (!Number.isFinite(seconds) || seconds <= 0) return ''
-  const d = dayjs.unix(seconds)
-  return d.isValid() ? d.format('YYYY-MM-DD HH:mm:ss') : ''
+  return shopTimeText(seconds)
 }
 
 // Amounts -------------------------------------------------------------------------------------------

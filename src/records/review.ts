@@ -2,9 +2,9 @@
  * Reviews: the entry the write-review form sends per goods line, the rules of its text, and a
  * published review as the goods' and the user's own review lists return it.
  */
-import dayjs from 'dayjs'
 import { lineReviewable, type OrderGoodsRecord } from './order'
 import { intOf, isRecord, listOf, recordOr, recordsOf, textOf } from './read'
+import { shopTimeText } from './time'
 
 export interface ReviewEntry {
   content: string
@@ -93,11 +93,10 @@ export function readComments(v: unknown): CommentRecord[] {
 export function fromNow(t: unknown, now: number = Date.now()): string {
   const seconds = Number(t)
   if (!Number.isFinite(seconds) || seconds <= 0) return ''
-  const then = dayjs.unix(seconds)
   const ago = Math.floor(now / 1000 - seconds)
   if (ago < 300) return '刚刚'
   if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`
   if (ago < 86400) return `${Math.floor(ago / 3600)}小时前`
   if (ago < 30 * 86400) return `${Math.floor(ago / 86400)}天前`
-  return then.format('YYYY-MM-DD')
+  return shopTimeText(seconds, 'YYYY-MM-DD')
 }

@@ -85,6 +85,11 @@ describe('RichText addresses and styles', () => {
     expect(imgs.every((i) => i.attributes('loading') === 'lazy')).toBe(true)
   })
 
+  it('gives every picture a text alternative: its own, else empty as decorative', () => {
+    const w = view('<p><img src="/uploads/a.png"><img src="/uploads/b.png" alt="配料表"><img src="/uploads/c.png" alt=""></p>')
+    expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['', '配料表', ''])
+  })
+
   it('resolves relative links, but keeps app routes as the app opens them', () => {
     const html = renderRichText('<a href="/uploads/guide.pdf">pdf</a><a href="/pages/goods/detail?id=3">goods</a>', { cdn: `${CDN}/` })
     expect(html).toContain(`href="${CDN}/uploads/guide.pdf"`)

@@ -272,7 +272,8 @@ describe('the order list tabs and the detail banner', () => {
 
 describe('order times', () => {
   it('shows a time to the second, and nothing for one that has not happened', () => {
-    const t = new Date(2026, 11, 23, 9, 5, 7).getTime() / 1000
+    // 09:05:07 in Beijing, shown so in any zone.
+    const t = Date.UTC(2026, 11, 23, 1, 5, 7) / 1000
     expect(orderTimeText(t)).toBe('2026-12-23 09:05:07')
     expect(orderTimeText(0)).toBe('')
     expect(orderTimeText(Number.NaN)).toBe('')

@@ -77,4 +77,38 @@ describe('addresses', () => {
     expect((await t.call('defAddress', { supermarket_user_id: 8 }, as(SALESPERSON))).body.code).toBe(1)
     expect((await t.call('addressList', { supermarket_user_id: 12 }, as(SALESPERSON))).body).toMatchObject({ code: 0, msg: '无权为该超市下单' })
   })
+
+  it("lets a salesperson edit, delete, make default and add the chosen supermarket's addresses, and no one else's", async () => {
+    const SERVED = 8
+    const UNSERVED = 12
+    const sp = (over: Row = {}) => ({ supermarket_user_id: SERVED, ...over })
+    const [theirs] = rows(SERVED)
+    expect((await t.call<Row>('addressInfo', sp({ id: theirs.id }), as(SALESPERSON))).body.data).toMatchObject({ receiver: '周敏' })
+
+    const added = await t.call<{ id: number }>('addressAdd', sp(form({ receiver: '周敏仓库', isdefault: 1 })), as(SALESPERSON))
+    expect(added.body).toMatchObject({ code: 1, msg: '添加成功' })
+    expect(rows(SERVED).map((a) => [a.receiver, a.isdefault])).toEqual([['周敏', 0], ['周敏仓库', 1]])
+    expect(rows(SALESPERSON)).toEqual([])
+
+    const edited = await t.call('addressAdd', sp(form({ id: theirs.id, receiver: '周敏收', isdefault: 1 })), as(SALESPERSON))
+    expect(edited.body).toMatchObject({ code: 1, msg: '保存成功' })
+    expect(rows(SERVED).map((a) => [a.receiver, a.isdefault])).toEqual([['周敏收', 1], ['周敏仓库', 0]])
+
+    expect((await t.call('delAddress', sp({ id: added.body.data.id }), as(SALESPERSON))).body).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(rows(SERVED).map((a) => a.receiver)).toEqual(['周敏收'])
+
+    // A supermarket the salesperson does not serve, or an address of another supermarket, stays out of reach.
+    const [unserved] = rows(UNSERVED)
+    const refusedFor = { supermarket_user_id: UNSERVED }
+    for (const [name, params] of [
+      ['addressInfo', { ...refusedFor, id: unserved.id }],
+      ['addressAdd', { ...refusedFor, ...form({ id: unserved.id }) }],
+      ['addressAdd', { ...refusedFor, ...form() }],
+      ['delAddress', { ...refusedFor, id: unserved.id }],
+    ] as const) {
+      expect((await t.call(name, params, as(SALESPERSON))).body).toMatchObject({ code: 0, msg: '无权为该超市下单' })
+    }
+    expect((await t.call('delAddress', sp({ id: unserved.id }), as(SALESPERSON))).body).toMatchObject({ code: 0, msg: '地址不存在' })
+    expect(rows(UNSERVED)).toEqual([unserved])
+  })
 })

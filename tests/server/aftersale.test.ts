@@ -169,7 +169,8 @@ describe('cancel, shipping and receipt', () => {
     t.advance(4 * HOUR)
     const early = (await trace()).data
     expect(early.map((s) => s.Remark)).toEqual(['运输中', '已揽收'])
-    expect(early[1].AcceptTime).toBe('2026-12-23 10:30:00')
+    // Beijing's clock as text, and the moment in Unix seconds, so no zone has to be guessed.
+    expect(early[1]).toMatchObject({ AcceptTime: '2026-12-23 10:30:00', AcceptTimestamp: SEED_NOW + 30 * 60 })
     t.advance(30 * HOUR)
     expect((await trace()).data).toHaveLength(5)
 

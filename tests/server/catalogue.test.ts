@@ -508,7 +508,10 @@ describe('browsing history', () => {
         title: '测试夹心饼干',
         image: '/uploads/g.png',
         images: ['/uploads/b1.png', '/uploads/b2.png'],
+        // On activity: the price it is sold at goes with the regular one.
         price: '12.00',
+        activity_price: '9.00',
+        is_activity: true,
       },
     })
     // Without a gallery the main picture stands in.

@@ -191,3 +191,41 @@ describe('the address form', () => {
     expect(routes(app)).toEqual(['pages/address/address'])
   })
 })
+
+describe('a salesperson with a chosen supermarket', () => {
+  const SALESPERSON = {
+    agree: 1,
+    vuex_token: 'tok-4',
+    vuex_user: { id: 4, group_id: 4 },
+    lifeData: { vuex_token: 'tok-4' },
+    salesperson_supermarket_user_id: 8,
+    salesperson_supermarket_info: { id: 8, nickname: '周敏' },
+  }
+
+  it("lists, makes default, deletes and edits the supermarket's addresses", async () => {
+    const app = testApp(SALESPERSON)
+    app.transport.reply(LIST, reply([address(1, 1), address(2)]))
+    app.transport.reply(SAVE, reply({ id: 2 }, 1, '保存成功'))
+    app.transport.reply(DEL, reply(null, 1, '删除成功'))
+    app.transport.reply(INFO, reply(address(2)))
+    await open(app, '/pages/my/setting')
+    const list = await open(app, '/pages/address/address', 'navigateTo')
+
+    await card(list, 2).find('.address-card__mark').trigger('click')
+    await flush()
+    await card(list, 1).find('.address-card__remove').trigger('click')
+    await flush()
+    const edit = await open(app, '/pages/address/addedit?id=2', 'navigateTo')
+    await edit.find('.addedit__save').trigger('click')
+    await flush()
+
+    const reads = [...app.transport.callsTo(LIST), ...app.transport.callsTo(INFO)].map((c) => c.query.supermarket_user_id)
+    expect(reads).toEqual(['8', '8'])
+    const writes = [...sent(app, SAVE), ...sent(app, DEL)]
+    expect(writes).toEqual([
+      expect.objectContaining({ id: 2, isdefault: 1, supermarket_user_id: 8 }),
+      expect.objectContaining({ id: 2, receiver: '收货人2', supermarket_user_id: 8 }),
+      expect.objectContaining({ id: 1, supermarket_user_id: 8 }),
+    ])
+  })
+})

@@ -3,7 +3,7 @@ import { reply, testApp, type TestApp } from '../../helpers'
 import { elapse, fakeClock, flush, open, preload, toasts, type Frame } from '../login/support'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
-import { session } from '@/api/store'
+import { session, store } from '@/api/store'
 
 const ROUTE = '/pages/cart/cart'
 const INDEX = gatePath(OPERATIONS.getCartIndex.path)
@@ -294,5 +294,24 @@ describe('the cart', () => {
     refresh.vm.$emit('refresh')
     await flush()
     expect(refresh.props('modelValue')).toBe(false)
+  })
+})
+
+describe('the cart badge', () => {
+  it.each([
+    ['the tab bar’s count answers after a refused load', true],
+    ['the tab bar’s count answers before a refused load', false],
+  ])('shows one truth when %s', async (_name, countLast) => {
+    const app = testApp(buyer(2))
+    store('vuex_cart_count', 5)
+    app.transport.reply(INDEX, reply(null, 0, '请稍后再试'))
+    app.transport.reply(NUMS, reply(5))
+    app.transport.hold(countLast ? NUMS : INDEX)
+    const cart = await open(app, ROUTE)
+    app.transport.release(countLast ? NUMS : INDEX)
+    await flush()
+    expect(cart.find('.cart__empty').exists()).toBe(true)
+    expect(session.vuex_cart_count).toBe(0)
+    expect(cart.find('.tab-bar .badge').exists()).toBe(false)
   })
 })

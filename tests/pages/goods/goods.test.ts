@@ -64,9 +64,9 @@ describe('goods list', () => {
 
   it('shows the activity period from page 1 only', async () => {
     const app = testApp()
-    // 2024-05-01 08:00 and 2024-05-07 22:00 in the test's time zone.
-    const start = new Date(2024, 4, 1, 8, 0).getTime() / 1000
-    const end = new Date(2024, 4, 7, 22, 0).getTime() / 1000
+    // 2024-05-01 08:00 and 2024-05-07 22:00 in Beijing, whatever the test's zone.
+    const start = Date.UTC(2024, 4, 1, 0, 0) / 1000
+    const end = Date.UTC(2024, 4, 7, 14, 0) / 1000
     app.transport.reply(
       LIST,
       pages(2, (page) => (page === 1 ? { activity_goods_start_time: start, activity_goods_end_time: end } : { activity_goods_start_time: 1, activity_goods_end_time: 2 })),

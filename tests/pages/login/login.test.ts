@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { session, store } from '@/api/store'
 import { reply, testApp, type TestApp } from '../../helpers'
-import { fieldError, fill, input, open, PATHS, preload, routes, sent, tap, toasts, type Frame } from './support'
+import { fieldError, fill, input, loginTypes, open, PATHS, preload, routes, sent, tap, toasts, type Frame } from './support'
 
-beforeAll(() => preload('login/login', 'index/index', 'page/page'))
+beforeAll(() => preload('login/login', 'login/mobilelogin', 'index/index', 'page/page'))
 
 const ACCOUNT = { account: '13800000002', password: 'zelmora123' }
 
@@ -155,5 +155,20 @@ describe('password login: on show', () => {
     store('vuex_token', token)
     await open(app, '/pages/login/login')
     await vi.waitFor(() => expect(routes(app)).toEqual(stack))
+  })
+})
+
+describe('password login: the way to the SMS login', () => {
+  it('offers "验证码登录" where the shop has the SMS login, in place of this screen', async () => {
+    const app = testApp()
+    loginTypes('mobile', 'account')
+    await open(app, '/pages/index/index')
+    const frame = await open(app, '/pages/login/login', 'navigateTo')
+    await tap(frame, '验证码登录')
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/login/mobilelogin'])
+
+    loginTypes('account')
+    const only = await open(app, '/pages/login/login')
+    expect(only.text()).not.toContain('验证码登录')
   })
 })

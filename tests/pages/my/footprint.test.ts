@@ -91,7 +91,9 @@ describe('the browsing history screen', () => {
     ['pictures that are not a list', { images: '/img/1.png', price: null }, '/img/default.png', '￥0.00'],
     ['an empty first picture', { images: ['', '/img/2.png'] }, '/img/2.png', '￥0.00'],
     ['no goods record at all', undefined, '/img/default.png', '￥0.00'],
-  ])('shows an entry with %s by the default picture or ￥0.00', async (_name, info, src, price) => {
+    ['a running activity', { images: ['/img/1.png'], price: '86.00', activity_price: '77.40', is_activity: true }, '/img/1.png', '￥77.40'],
+    ['an activity price but no activity', { images: ['/img/1.png'], price: '86.00', activity_price: '77.40', is_activity: false }, '/img/1.png', '￥86.00'],
+  ])('shows an entry with %s by the picture and price it falls back to', async (_name, info, src, price) => {
     const app = await open(onePage([{ ...entry(1, '今天'), historyInfo: info }]))
     expect(entryEl(app, 1).find('.footprint-entry__picture').attributes('src')).toBe(src)
     expect(entryEl(app, 1).find('.footprint-entry__price').text()).toBe(price)

@@ -125,6 +125,42 @@ describe('after-sale request', () => {
     expect(sent()[0]).toMatchObject({ images: '/uploads/a.png', type: 1 })
   })
 
+  it('waits for pictures still uploading before it sends, and says the limit when more are chosen', async () => {
+    const { app, screen, chooseFirstReason, tapSubmit, sent } = await openApply(2)
+    await chooseFirstReason()
+    app.bridge.script.chooseImage = [{ tempFilePaths: Array.from({ length: 10 }, (_, i) => `blob:fake/${i + 1}`) }]
+    const original = app.bridge.uploadFile
+    const waiting: (() => void)[] = []
+    app.bridge.uploadFile = (options) =>
+      new Promise((r) => waiting.push(() => r(uploaded(`/uploads/${options.filePath.slice(-1)}.png`))))
+    await screen.find('.van-uploader__upload').trigger('click')
+    await settle()
+    expect(screen.findAll('.van-uploader__preview')).toHaveLength(9)
+    expect(app.ui.toasts.map((t) => t.title)).toContain('最多上传9张图片')
+
+    waiting.splice(0, 8).forEach((finish) => finish())
+    await settle()
+    await tapSubmit()
+    await settle()
+    expect(sent()).toEqual([])
+    expect(app.ui.toasts.at(-1)?.title).toBe('图片上传中，请稍候')
+
+    app.bridge.uploadFile = original
+    waiting.splice(0).forEach((finish) => finish())
+    await settle()
+    await tapSubmit()
+    await settle()
+    expect(sent()).toHaveLength(1)
+    expect(String(sent()[0].images).split(',')).toHaveLength(9)
+  })
+
+  it('shows what the line cost, its activity price over the regular one', async () => {
+    const app = loggedIn()
+    app.transport.reply(LINE, reply({ ...GOODS_LINE, price: '86.00', activity_price: '77.40', shippingstate: 2 }))
+    const screen = await openScreen(app, '/pages/order/apply?id=7')
+    expect(screen.find('.apply__price').text()).toBe('￥77.40')
+  })
+
   it('goes back a second after the shop accepts, and stays filled when it refuses', async () => {
     const { app, chooseFirstReason, tapSubmit, sent } = await openApply(2)
     await chooseFirstReason()
@@ -288,6 +324,26 @@ describe('logistics', () => {
     const src = screen.find('iframe').attributes('src')!
     expect(src).toMatch(/\/app\/query\/\?coname=%E9%A1%BA%E4%B8%B0&nu=SF1001&com=$/)
     expect(app.transport.callsTo(LOGISTICS)).toEqual([])
+  })
+
+  it('says when the outside tracking page does not load, and offers the shop timeline instead', async () => {
+    const app = loggedIn()
+    store('vuex_config', { logisticstype: 'kd100' })
+    app.transport.reply(LOGISTICS, reply([{ Remark: '运输中', AcceptStation: '杭州转运中心', AcceptTime: '2026-12-19 08:00' }]))
+    vi.useFakeTimers()
+    const screen = await openScreen(app, '/pages/order/logistics?nu=SF1001&coname=x&order_sn=ZL1')
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(screen.find('.logistics__failed').exists()).toBe(false)
+    // A frame showing only an error page looks loaded: the way out stays in sight all along.
+    expect(screen.find('.logistics__outside-bar').text()).toBe('页面无法显示？查看本店物流记录')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.find('.logistics__failed-text').text()).toBe('物流查询页面加载失败，请检查网络后重试')
+    expect(app.transport.callsTo(LOGISTICS)).toEqual([])
+    await screen.find('.logistics__fallback').trigger('click')
+    await flush()
+    expect(app.transport.callsTo(LOGISTICS)[0].query).toEqual({ order_sn: 'ZL1' })
+    expect(screen.find('iframe').exists()).toBe(false)
+    expect(screen.findAll('.logistics__remark').map((n) => n.text())).toEqual(['运输中'])
   })
 
   it('shows the shop timeline, or an empty notice and stays open', async () => {

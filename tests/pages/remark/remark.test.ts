@@ -178,3 +178,16 @@ describe('own reviews', () => {
     expect(app.ui.toasts.map((t) => t.title)).toContain('请稍后再试')
   })
 })
+
+describe('write review, a long text', () => {
+  it('stops the text at the 500 characters the shop accepts, showing the limit', async () => {
+    const { screen, texts, publish, sent } = await openRemark()
+    await texts()[0].setValue('好'.repeat(501))
+    await texts()[1].setValue('包装精美，送人合适')
+    expect(screen.find('.van-field__word-limit').text()).toBe('500/500')
+    await publish()
+    await settle()
+    const [body] = sent() as { remark: { content: string }[] }[]
+    expect(body.remark[0].content).toBe('好'.repeat(500))
+  })
+})

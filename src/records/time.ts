@@ -1,0 +1,63 @@
+/**
+ * Times as the shop's clock reads them. The shop runs on Beijing time; a buyer's phone may be set
+ * to any zone, so every time shown goes through here rather than through the device's zone.
+ */
+
+/** The shop's zone. */
+export const SHOP_ZONE = 'Asia/Shanghai'
+/** Its offset, for reading the shop's bare time texts (the zone keeps no summer time). */
+const SHOP_OFFSET = '+08:00'
+
+export type TimePattern = 'YYYY-MM-DD' | 'YYYY-MM-DD HH:mm' | 'YYYY-MM-DD HH:mm:ss'
+
+const FORMAT = new Intl.DateTimeFormat('en-GB', {
+  timeZone: SHOP_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** A moment (Unix seconds) in the shop's zone; empty for no moment (0, negative, not a number). */
+export function shopTimeText(seconds: number, pattern: TimePattern = 'YYYY-MM-DD HH:mm:ss'): string {
+  if (!Number.isFinite(seconds) || seconds <= 0) return ''
+  const date = new Date(seconds * 1000)
+  if (Number.isNaN(date.getTime())) return ''
+  const part: Record<string, string> = {}
+  for (const p of FORMAT.formatToParts(date)) part[p.type] = p.value
+  const day = `${part.year}-${part.month}-${part.day}`
+  if (pattern === 'YYYY-MM-DD') return day
+  const minutes = `${day} ${part.hour}:${part.minute}`
+  return pattern === 'YYYY-MM-DD HH:mm' ? minutes : `${minutes}:${part.second}`
+}
+
+const BARE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
+const WITH_ZONE = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})$/i
+
+/**
+ * A time as a server may send it, in Unix seconds: a number or a text of digits as seconds; a
+ * text with its offset as that moment; a bare "YYYY-MM-DD[ HH:mm[:ss]]" as the shop's clock
+ * reads it. Null for anything else.
+ */
+export function readTime(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? v : null
+  if (typeof v !== 'string') return null
+  const text = v.trim()
+  if (/^\d+$/.test(text)) return Number(text) > 0 ? Number(text) : null
+  let iso: string | null = null
+  if (WITH_ZONE.test(text))
+    iso = text
+      .replace(' ', 'T')
+      .replace(/\s+/g, '')
+      .replace(/([+-]\d{2})(\d{2})$/, '$1:$2')
+  else {
+    const m = BARE.exec(text)
+    if (m) iso = `${m[1]}-${m[2]}-${m[3]}T${m[4] ?? '00'}:${m[5] ?? '00'}:${m[6] ?? '00'}${SHOP_OFFSET}`
+  }
+  if (iso === null) return null
+  const ms = Date.parse(iso)
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) : null
+}
