@@ -83,8 +83,11 @@ export interface OrderRecord {
   status_text: string
   /** "offline" marks an order paid offline; otherwise one of the cashier's methods. */
   paytype: string
-  /** The goods amount: the card's total, "商品价格" and the sum to pay at the cashier. */
+  /** The amount payable, freight included: the card's total and the sum to pay at the cashier. */
   saleamount: Amount
+  /** The goods before the coupon ("商品价格"), and the coupon's reduction. */
+  goodsprice: Amount
+  discount: Amount
   shippingfee: Amount
   /** What was actually paid ("实付款"). */
   amount: Amount
@@ -173,6 +176,8 @@ export function readOrder(v: unknown): OrderRecord | null {
     status_text: textOf(v.status_text),
     paytype: textOf(v.paytype),
     saleamount: amountOf(v.saleamount),
+    goodsprice: amountOf(v.goodsprice),
+    discount: amountOf(v.discount),
     shippingfee: amountOf(v.shippingfee),
     amount: amountOf(v.amount),
     payamount: amountOf(v.payamount),

@@ -69,6 +69,12 @@ const lineButtons = (app: TestApp, id: number) => screen(app).findAll(`[data-lin
 const toasts = (app: TestApp) => app.ui.toasts.map((t) => t.title)
 
 describe('the order detail', () => {
+  it('shows the goods before the coupon, the coupon, the freight and one amount paid that is what was charged', async () => {
+    const app = await open(reply(order({ goodsprice: '221.00', discount: '25.00', shippingfee: '8.00', saleamount: '204.00', amount: '204.00' })))
+    const rows = screen(app).findAll('.osums__row').map((r) => r.text().replace(/\s+/g, ''))
+    expect(rows).toEqual(['商品价格￥221.00', '优惠券-￥25.00', '运费￥8.00', '退款金额抵消', '支付状态待发货', '实付款￥204.00'])
+  })
+
   it.each([
     ["the shop's own words", { offlinepay_text: '请到店付款或转账至对公账户' }, '请到店付款或转账至对公账户'],
     ['a plain text without them', {}, '本订单为线下付款，请按与商家约定的方式付款，商家确认收款后订单将更新为已支付。'],
