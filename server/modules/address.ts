@@ -77,6 +77,11 @@ function coordinateParam(ctx: Ctx, name: string, label: string, limit: number): 
   return String(n)
 }
 
+/** The one line an order keeps of its delivery address. */
+export function addressLine(areaName: string, address: string): string {
+  return `${areaName.replace(/\//g, '')}${address}`
+}
+
 function saveAddress(ctx: Ctx) {
   ctx.user()
   const { db, now, params } = ctx
@@ -104,6 +109,14 @@ function saveAddress(ctx: Ctx) {
         `UPDATE addresses SET receiver = ?, mobile = ?, province_id = ?, city_id = ?, area_id = ?, area_name = ?, address = ?,
            isdefault = ?, latitude = ?, longitude = ?, updatetime = ? WHERE id = ?`,
       ).run(receiver, mobile, area.province, area.city, areaId, area.name, address, isDefault, latitude, longitude, now, id)
+      // Orders keep a copy of their address; those not yet shipped go where the edited address now says.
+      db.prepare('UPDATE orders SET receiver = ?, mobile = ?, address = ?, updatetime = ? WHERE address_id = ? AND orderstate = 0 AND shippingstate = 0').run(
+        receiver,
+        mobile,
+        addressLine(area.name, address),
+        now,
+        id,
+      )
     } else {
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
       if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个地址`)

@@ -25,7 +25,7 @@ import { paginate } from '../core/paging.ts'
 import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
-import { ownAddress } from './address.ts'
+import { addressLine, ownAddress } from './address.ts'
 import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from './cart.ts'
 
 const OFFLINE_GROUP = 1
@@ -210,7 +210,7 @@ function orderAdd(ctx: Ctx) {
           address.id,
           address.receiver,
           address.mobile,
-          `${address.area_name.replace(/\//g, '')}${address.address}`,
+          addressLine(address.area_name, address.address),
           memo,
           isdelivery,
           now,

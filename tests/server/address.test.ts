@@ -112,3 +112,23 @@ describe('addresses', () => {
     expect(rows(UNSERVED)).toEqual([unserved])
   })
 })
+
+describe('an edited address and the orders placed with it', () => {
+  it('moves the orders not yet shipped to the edited address and leaves shipped and closed ones as they went', async () => {
+    const orders = t.db.prepare('SELECT id, order_sn, orderstate, shippingstate FROM orders WHERE user_id = ? ORDER BY id').all(BUYER) as Row[]
+    const waiting = orders.find((o) => o.orderstate === 0 && o.shippingstate === 0)!
+    const shipped = orders.find((o) => o.orderstate === 0 && o.shippingstate === 1)!
+    const closed = orders.find((o) => o.orderstate === 1)!
+    const [address] = rows(BUYER)
+    // All three placed with the same saved address.
+    for (const o of [waiting, shipped, closed]) t.db.prepare('UPDATE orders SET address_id = ?, receiver = ? WHERE id = ?').run(address.id, '旧收货人', o.id)
+
+    const saved = await t.call('addressAdd', form({ id: address.id, receiver: '新收货人', mobile: '13900001111', address: '新地址 8 号', area_id: 330106 }), as(BUYER))
+    expect(saved.body).toMatchObject({ code: 1 })
+
+    const detail = async (o: Row) => (await t.call<Row>('orderDetail', { order_sn: o.order_sn }, as(BUYER))).body.data
+    expect(await detail(waiting)).toMatchObject({ receiver: '新收货人', mobile: '13900001111', address: '浙江省杭州市西湖区新地址 8 号' })
+    expect(await detail(shipped)).toMatchObject({ receiver: '旧收货人' })
+    expect(await detail(closed)).toMatchObject({ receiver: '旧收货人' })
+  })
+})
