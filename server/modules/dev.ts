@@ -225,11 +225,16 @@ export function registerDev(
   })
 
   // The page a supermarket's phone opens from the pay code of a scan payment.
+  // The look comes from a style sheet of its own: the shop's policy runs no inline style.
+  const PAGE_STYLE =
+    'body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#333;background:#f5f5f5}' +
+    '.card{background:#fff;border-radius:12px;padding:24px}.amount{font-size:36px;font-weight:bold;margin:16px 0}' +
+    'button{width:100%;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px}.muted{color:#888;font-size:14px}' +
+    'a{display:block;margin-top:16px;color:#576b95}'
+  app.get('/dev/page.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(PAGE_STYLE))
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    `<title>${escapeXml(title)}</title><style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#333;background:#f5f5f5}` +
-    `.card{background:#fff;border-radius:12px;padding:24px}.amount{font-size:36px;font-weight:bold;margin:16px 0}` +
-    `button{width:100%;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px}.muted{color:#888;font-size:14px}</style>` +
+    `<title>${escapeXml(title)}</title><link rel="icon" href="data:,"><link rel="stylesheet" href="/dev/page.css">` +
     `</head><body><div class="card">${body}</div></body></html>`
   const scanPage = (p: PaymentRow | undefined, message = '') => {
     if (!p || p.paytype !== 'scan') return page('支付', '<p>支付二维码无效</p>')
