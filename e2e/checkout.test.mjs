@@ -100,7 +100,8 @@ test('a group 2 buyer chooses a coupon and sees the price the shop computed, the
     ([sel, want]) => document.querySelector(sel)?.textContent?.includes(want),
     ['[data-route="pages/goods/order"] .confirm__total-amount', before],
   )
-  assert.equal((await order.locator('.confirm__coupon-text').innerText()).trim(), '暂无可用优惠券')
+  // Dropped again, the coupons are still on offer: the row counts them.
+  assert.match((await order.locator('.confirm__coupon-text').innerText()).trim(), /^\d+张可用$/)
   assert.deepEqual(page.errors, [])
   await page.close()
 })
