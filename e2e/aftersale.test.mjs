@@ -3,7 +3,7 @@
 // the refund lists with the shop's totals.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { acceptPrivacy, newPhonePage, png, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { acceptPrivacy, chooseReason, newPhonePage, png, reportParcel, screen, screenshot, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -155,18 +155,6 @@ test('a paid order is shipped, followed on its timeline, received, reviewed with
   await page.close()
 })
 
-/** Chooses the reason named `name` in the request form's picker. */
-async function chooseReason(page, form, name) {
-  await form.locator('.apply__reason').click()
-  const picker = page.locator('.van-picker', { hasText: '选择售后原因' })
-  await picker.waitFor({ state: 'visible' })
-  await settled(page)
-  await picker.locator('.van-picker-column__item', { hasText: name }).click()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
 test('a return: requested with a reason and a picture, the line returning, the parcel reported; another line withdrawn', async () => {
   const { page, token } = await loggedIn(BUYER)
   const order = await orderIn(token, { orderstate: 0, paystate: 1, shippingstate: 1 }, (o) => o.order_goods.length >= 2)
@@ -217,15 +205,7 @@ test('a return: requested with a reason and a picture, the line returning, the p
   await record.locator('.aftersale__state').waitFor()
   assert.equal(await record.locator('.aftersale__state').textContent(), '待审核,等待退货!')
   assert.equal(await record.locator('.picture-grid__thumb').count(), 1)
-  await record.locator('input[name="expressname"]').fill('顺丰速运')
-  await record.locator('input[name="expressno"]').fill('SF1234567890')
-  await record.locator('.aftersale__save').click()
-  const dialog = page.locator('.van-dialog', { hasText: '请确定快递名称和快递单号是否正确？' })
-  await dialog.waitFor({ state: 'visible' })
-  const saved = page.waitForResponse(pathIs('/addons/shop/api.order_goods/saveExpress'))
-  await dialog.locator('.van-dialog__confirm').click()
-  assert.equal((await (await saved).json()).code, 1)
-  await page.locator('.van-toast', { hasText: '快递信息已保存' }).waitFor()
+  assert.equal((await reportParcel(page, record, '顺丰速运', 'SF1234567890')).code, 1)
   await page.waitForFunction((el) => el.querySelector('input[name="expressno"]')?.readOnly, await record.elementHandle())
   assert.equal(await record.locator('.aftersale__save').isDisabled(), true)
   const held = await shop('/addons/shop/api.order_goods/aftersale', { token, query: { id: reply.data.id } })

@@ -272,3 +272,31 @@ export async function buyNow(page, goods, quantity) {
   await order.locator('.confirm__line').first().waitFor({ state: 'visible' })
   return { order, quote }
 }
+
+// Pieces the after-sale journeys share ---------------------------------------------------------
+
+/** Chooses the reason named `name` in the after-sale request form's picker. */
+export async function chooseReason(page, form, name) {
+  await form.locator('.apply__reason').click()
+  const picker = page.locator('.van-picker', { hasText: '选择售后原因' })
+  await picker.waitFor({ state: 'visible' })
+  await settled(page)
+  await picker.locator('.van-picker-column__item', { hasText: name }).click()
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** On the after-sale record: the return parcel reported and confirmed in its dialog; the shop's reply to it. */
+export async function reportParcel(page, record, expressname, expressno) {
+  await record.locator('input[name="expressname"]').fill(expressname)
+  await record.locator('input[name="expressno"]').fill(expressno)
+  await record.locator('.aftersale__save').click()
+  const dialog = page.locator('.van-dialog', { hasText: '请确定快递名称和快递单号是否正确？' })
+  await dialog.waitFor({ state: 'visible' })
+  const saved = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.order_goods/saveExpress')
+  await dialog.locator('.van-dialog__confirm').click()
+  const reply = await (await saved).json()
+  if (reply.code === 1) await page.locator('.van-toast', { hasText: '快递信息已保存' }).waitFor()
+  return reply
+}

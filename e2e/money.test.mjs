@@ -5,7 +5,7 @@
 // it paid.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { acceptPrivacy, newPhonePage, screen, screenshot, settled, shopCall, storeLogin, toastsGone, useAppAndBrowser, waitForRoutes } from './harness.mjs'
+import { acceptPrivacy, chooseReason, newPhonePage, reportParcel, screen, screenshot, shopCall, storeLogin, toastsGone, useAppAndBrowser, waitForRoutes } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -46,18 +46,6 @@ async function cartOfTwoLines(token) {
   const cart = await shop('/addons/shop/api.cart/index', { token })
   if (cart.data?.length) await shop('/addons/shop/api.cart/del', { token, body: { id: cart.data.map((c) => c.id).join(',') } })
   for (const line of LINES) assert.equal((await shop('/addons/shop/api.cart/add', { token, body: line })).code, 1)
-}
-
-/** Chooses the reason named `name` in the request form's picker. */
-async function chooseReason(page, form, name) {
-  await form.locator('.apply__reason').click()
-  const picker = page.locator('.van-picker', { hasText: '选择售后原因' })
-  await picker.waitFor({ state: 'visible' })
-  await settled(page)
-  await picker.locator('.van-picker-column__item', { hasText: name }).click()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
 }
 
 /** From the order detail: an after-sale request of `type` (1 refund, 2 return) for one line. */
@@ -112,6 +100,7 @@ for (const where of ['plain browser', 'simulated phone']) {
     const amounts = await order.locator('.confirm__amounts .confirm__value').allInnerTexts()
     assert.deepEqual(amounts.slice(0, 2), ['￥205.00', '￥8.00'])
     assert.equal(await text(order.locator('.confirm__count-amount')), '¥203.00')
+    await page.locator('.coupon-picker').waitFor({ state: 'hidden' })
     await toastsGone(page)
     await screenshot(page, `money-${phone ? 'phone' : 'browser'}-confirmation`)
 
@@ -168,15 +157,7 @@ for (const where of ['plain browser', 'simulated phone']) {
     await returning.locator('[data-action="view"]').click()
     const record = screen(page, AFTERSALE)
     await record.locator('input[name="expressno"]').waitFor()
-    await record.locator('input[name="expressname"]').fill('顺丰速运')
-    await record.locator('input[name="expressno"]').fill('SF2026122501')
-    await record.locator('.aftersale__save').click()
-    const dialog = page.locator('.van-dialog', { hasText: '请确定快递名称和快递单号是否正确？' })
-    await dialog.waitFor({ state: 'visible' })
-    const saved = page.waitForResponse(pathIs('/addons/shop/api.order_goods/saveExpress'))
-    await dialog.locator('.van-dialog__confirm').click()
-    assert.equal((await (await saved).json()).code, 1)
-    await page.locator('.van-toast', { hasText: '快递信息已保存' }).waitFor()
+    assert.equal((await reportParcel(page, record, '顺丰速运', 'SF2026122501')).code, 1)
 
     // The refunds: each line's share of the coupon taken off, together what was paid for the goods.
     const records = await Promise.all([refundId, returnId].map(async (id) => (await shop('/addons/shop/api.order_goods/aftersale', { token, query: { id } })).data))
