@@ -56,24 +56,32 @@ export function openDatabase(file: string, fresh = false): { db: Db; created: bo
   if (created) {
     db.exec(readFileSync(SCHEMA, 'utf8'))
     db.pragma(`user_version = ${MIGRATIONS.length}`)
-  }
-  // Databases made before the index existed get it too.
-  else {
-    db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_ip ON sms_codes(ip, createtime)')
-    addMissingColumns(db)
-    migrate(db)
-  }
+  } else migrate(db)
   return { db, created }
 }
 
+/** Adds a column where a database does not have it yet. */
+function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+}
+
 /**
- * Changes to the stored data since databases were first made, in order; `user_version` counts
- * those a database has had. A database made from the schema starts with all of them.
+ * Changes to the schema and the stored data since databases were first made, in order, each run
+ * once in a transaction of its own; `user_version` counts those a database has had. A database made
+ * from schema.sql starts with all of them, so a change goes both there and at the end of this list.
  */
 const MIGRATIONS: ((db: Db) => void)[] = [
-  // 1: an order's `saleamount` is what its buyer pays, freight included, and every line keeps its
-  // share of the coupon, so that refunds are worked out from what was paid for the line.
+  // 1: the columns and the index the first databases lacked (some of them had a few, added at a
+  // start before this list existed); then an order's `saleamount` is what its buyer pays, freight
+  // included, and every line keeps its share of the coupon, so that refunds are worked out from
+  // what was paid for the line.
   (db) => {
+    db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_ip ON sms_codes(ip, createtime)')
+    addColumn(db, 'refund_reasons', 'refund_percentage', 'INTEGER NOT NULL DEFAULT 0 CHECK (refund_percentage BETWEEN 0 AND 100)')
+    addColumn(db, 'comments', 'logistics_star', 'INTEGER NOT NULL DEFAULT 5 CHECK (logistics_star BETWEEN 1 AND 5)')
+    addColumn(db, 'comments', 'service_star', 'INTEGER NOT NULL DEFAULT 5 CHECK (service_star BETWEEN 1 AND 5)')
+    addColumn(db, 'order_goods', 'discount', 'INTEGER NOT NULL DEFAULT 0')
     db.exec('UPDATE orders SET saleamount = amount WHERE saleamount <> amount')
     const orders = db.prepare('SELECT id, discount, user_coupon_id FROM orders WHERE discount > 0').all() as {
       id: number
@@ -102,6 +110,9 @@ const MIGRATIONS: ((db: Db) => void)[] = [
   },
 ]
 
+/** The number of changes a database of this version has had. */
+export const SCHEMA_VERSION = MIGRATIONS.length
+
 function migrate(db: Db): void {
   const done = Number(db.pragma('user_version', { simple: true })) || 0
   MIGRATIONS.slice(done).forEach((step, i) => {
@@ -110,21 +121,6 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${done + i + 1}`)
     })()
   })
-}
-
-/** Columns added since databases were first made, with the definitions the schema gives them. */
-const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
-  ['refund_reasons', 'refund_percentage', 'INTEGER NOT NULL DEFAULT 0'],
-  ['comments', 'logistics_star', 'INTEGER NOT NULL DEFAULT 5'],
-  ['comments', 'service_star', 'INTEGER NOT NULL DEFAULT 5'],
-  ['order_goods', 'discount', 'INTEGER NOT NULL DEFAULT 0'],
-]
-
-function addMissingColumns(db: Db): void {
-  for (const [table, column, definition] of LATER_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
-  }
 }
 
 /** The value of a setting, parsed from its JSON text; `fallback` when unset. */
