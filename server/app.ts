@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
@@ -41,7 +41,7 @@ export interface AppOptions {
   clientDir?: string
   /** The agreement page and other local pages, served at /h5/. */
   h5Dir?: string
-  /** One line per request; nothing is logged when absent. */
+  /** Where the server's log goes, a line at a time: one per request and the development SMS codes; nothing is logged when absent. */
   log?: (line: string) => void
   /** Clock in Unix seconds. */
   now?: () => number
@@ -76,6 +76,41 @@ export function outboxSms(dev: boolean, now: () => number, log?: (line: string) 
   }
 }
 
+/** Request fields that never reach the log, whatever a log line carries of a request. */
+const SECRET_HEADERS = ['token', '__token__']
+const SECRET_FIELDS = ['password', 'newpassword', 'captcha', 'code', '__token__']
+export const LOG_REDACTIONS = [
+  ...['headers', 'req.headers'].flatMap((at) => SECRET_HEADERS.map((name) => `${at}["${name}"]`)),
+  ...['body', 'query', 'req.body', 'req.query'].flatMap((at) => SECRET_FIELDS.map((name) => `${at}["${name}"]`)),
+]
+
+/** The one line of a finished request, and none for its start or for the server's address. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+  override serverListening(): void {}
+  override requestCompleted(_error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    // The path only: queries may carry what does not belong in a log.
+    const path = req.url.split('?')[0]
+    reply.log.info(`${req.method} ${path} ${req.replyCode ?? reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  }
+}
+
+const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL ' }
+
+/**
+ * Writes the logger's records as plain lines: the message, then the record's further fields as
+ * JSON (after redaction), without the request id, which the lines never needed.
+ */
+export function logLines(write: (line: string) => void): { write(record: string): void } {
+  return {
+    write(record) {
+      const { level, msg, reqId: _, ...fields } = JSON.parse(record) as { level: number; msg?: string; reqId?: string }
+      const rest = Object.keys(fields).length ? ` ${JSON.stringify(fields)}` : ''
+      write(`${LEVELS[level] ?? ''}${msg ?? ''}${rest}`)
+    },
+  }
+}
+
 /**
  * How long a browser keeps a file of the built client. The build names its assets by their
  * content, so they never change under one name; the page itself and the pictures kept under
@@ -94,25 +129,35 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   let clockOffset = 0
   const now = () => clock() + clockOffset
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: 'info',
+          stream: logLines(options.log),
+          redact: LOG_REDACTIONS,
+          base: null,
+          timestamp: false,
+          serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) },
+        }
+      : false,
+    logController: new RequestLines(),
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: options.trustProxy ?? false,
+  })
   const shop: Shop = {
     db: options.db,
     dev: options.dev,
     secret: getSetting(options.db, 'form_secret', ''),
     uploadsDir: options.uploadsDir,
     exportsDir: options.exportsDir ?? join(tmpdir(), `zelmora-exports-${randomBytes(8).toString('hex')}`),
-    sms: outboxSms(options.dev, now, options.log),
+    sms: outboxSms(options.dev, now, (line) => app.log.info(line)),
     now,
     limits,
     throttle: new LoginThrottle(limits),
   }
   if (!shop.secret) throw new Error('The database has no form_secret setting; seed it first.')
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    routerOptions: { maxParamLength: 200 },
-    trustProxy: options.trustProxy ?? false,
-  })
   // The pages the shop serves carry inline blocks of their own; the policy names them by hash.
   const policy = appPolicy(pageHashes([options.clientDir, options.h5Dir]))
 
@@ -122,10 +167,6 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
 
-  const started = new WeakMap<object, bigint>()
-  app.addHook('onRequest', async (req) => {
-    started.set(req, process.hrtime.bigint())
-  })
   app.addHook('onSend', async (req, reply, payload) => {
     // By the route that answered too, so no spelling of the address gets an upload the app's policy.
     const upload = req.url.startsWith('/uploads/') || (req.routeOptions.url?.startsWith('/uploads/') ?? false)
@@ -150,17 +191,6 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     }
     return payload
   })
-  if (options.log) {
-    const log = options.log
-    app.addHook('onResponse', async (req, reply) => {
-      const t0 = started.get(req)
-      const ms = t0 === undefined ? 0 : Number(process.hrtime.bigint() - t0) / 1e6
-      // The path only: queries may carry what does not belong in a log.
-      const path = req.url.split('?')[0]
-      log(`${req.method} ${path} ${req.replyCode ?? reply.statusCode} ${ms.toFixed(1)}ms`)
-    })
-  }
-
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
     req.replyCode = 0
     if (isBusy(err)) {
