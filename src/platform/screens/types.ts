@@ -1,5 +1,6 @@
 import type { Component, Ref } from 'vue'
 
+/** A screen's query, each key and value decoded once from its address: screens use them as they are. */
 export type Query = Record<string, string>
 
 /** Window settings of one screen. */
