@@ -79,7 +79,7 @@ export function outboxSms(dev: boolean, now: () => number, log?: (line: string) 
 /** Request fields that never reach the log, whatever a log line carries of a request. */
 const SECRET_HEADERS = ['token', '__token__']
 const SECRET_FIELDS = ['password', 'newpassword', 'captcha', 'code', '__token__']
-export const LOG_REDACTIONS = [
+const LOG_REDACTIONS = [
   ...['headers', 'req.headers'].flatMap((at) => SECRET_HEADERS.map((name) => `${at}["${name}"]`)),
   ...['body', 'query', 'req.body', 'req.query'].flatMap((at) => SECRET_FIELDS.map((name) => `${at}["${name}"]`)),
 ]
@@ -101,7 +101,7 @@ const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL '
  * Writes the logger's records as plain lines: the message, then the record's further fields as
  * JSON (after redaction), without the request id, which the lines never needed.
  */
-export function logLines(write: (line: string) => void): { write(record: string): void } {
+function logLines(write: (line: string) => void): { write(record: string): void } {
   return {
     write(record) {
       const { level, msg, reqId: _, ...fields } = JSON.parse(record) as { level: number; msg?: string; reqId?: string }
