@@ -99,7 +99,7 @@ describe('the order detail', () => {
     const app = await open(
       reply(order({ shippingstate: 2, status_text: '待评价', order_goods: [line(1, { salestate: 3, aftersale_id: 41 }), line(2, { salestate: 4, aftersale_id: 42 }), line(3)] })),
     )
-    expect(lineButtons(app, 1)).toEqual(['查看售后/填写退货物流', '取消退货退款', '申请售后'])
+    expect(lineButtons(app, 1)).toEqual(['填写退货物流', '取消退货退款', '申请售后'])
     expect(lineButtons(app, 2)).toEqual(['查看售后', '申请售后'])
     expect(lineButtons(app, 3)).toEqual(['申请售后'])
     await screen(app).find('[data-line="1"] [data-action="view"]').trigger('click')
