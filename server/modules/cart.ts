@@ -16,8 +16,8 @@ import { yuan } from '../core/money.ts'
 import { unitPrice } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
+import { isSalesperson } from '../../src/shared/rules.ts'
 
-const SALESPERSON = 4
 
 /** Whose cart a request works on: the user's own (supermarket 0) or, for a salesperson, one supermarket's. */
 export interface CartOwner {
@@ -31,7 +31,7 @@ export interface CartOwner {
  */
 export function cartOwner(ctx: Ctx): CartOwner {
   const userId = ctx.user()
-  if (userRow(ctx.db, userId)?.group_id !== SALESPERSON) return { userId, supermarketId: 0 }
+  if (!isSalesperson(userRow(ctx.db, userId)?.group_id)) return { userId, supermarketId: 0 }
   const supermarketId = ctx.params.int('supermarket_user_id', { label: '超市', min: 0, fallback: 0 })
   if (supermarketId === 0) return { userId, supermarketId: 0 }
   const own = ctx.db

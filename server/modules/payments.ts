@@ -7,13 +7,13 @@ import { yuan } from '../core/money.ts'
 import { expireOverdue, type OrderRow } from '../core/orders.ts'
 import { userRow } from '../core/users.ts'
 import { getSetting, type Db } from '../db/index.ts'
+import { isOfflineGroup } from '../../src/shared/rules.ts'
 import { requestOrigin, shopSetting } from './content.ts'
 import { requestedOrder } from './orders.ts'
 
 /** Where the payment providers send their notifications. */
 export const NOTIFY_PATH = '/addons/shop/api.pay/notify'
 const QRCODE_PREFIX = '/qrcode/pay/'
-const OFFLINE_GROUP = 1
 
 /** The shop's merchant accounts (the `payment` setting). */
 export interface PaymentSettings {
@@ -68,7 +68,7 @@ function checkPayable(db: Db, order: OrderRow): void {
   if (order.orderstate === 1) refuse('订单已取消')
   if (order.orderstate === 2) refuse('订单已失效，请重新下单')
   if (order.orderstate !== 0) refuse('订单已完成')
-  if (order.paytype === 'offline' || userRow(db, order.user_id)?.group_id === OFFLINE_GROUP) refuse('该订单为线下付款，无需在线支付')
+  if (order.paytype === 'offline' || isOfflineGroup(userRow(db, order.user_id)?.group_id)) refuse('该订单为线下付款，无需在线支付')
   if (order.amount <= 0) refuse('订单金额不正确')
 }
 

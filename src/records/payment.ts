@@ -6,6 +6,7 @@
 import { textOf } from './goods'
 import { isRecord } from './read'
 import type { OrderRecord } from './order'
+import { isInAppGroup, isOfflineGroup } from '../shared/rules'
 
 export type PayType = 'offline' | 'wechat' | 'alipay'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -24,23 +25,22 @@ export const PAY_METHODS: Record<PayType, PayMethod> = {
 
 /** Group 1 pays offline, group 2 in the app; any other group is offered nothing here. */
 export function offeredMethods(groupId: unknown): PayMethod[] {
-  const group = Number(groupId)
-  if (group === 1) return [PAY_METHODS.offline]
-  if (group === 2) return [PAY_METHODS.wechat, PAY_METHODS.alipay]
+  if (isOfflineGroup(groupId)) return [PAY_METHODS.offline]
+  if (isInAppGroup(groupId)) return [PAY_METHODS.wechat, PAY_METHODS.alipay]
   return []
 }
 
-export const preselectedMethod = (groupId: unknown): PayType => (Number(groupId) === 1 ? 'offline' : 'wechat')
+export const preselectedMethod = (groupId: unknown): PayType => (isOfflineGroup(groupId) ? 'offline' : 'wechat')
 
 /** Only group 2 gets the " 确认订单 " button. */
-export const paysInApp = (groupId: unknown): boolean => Number(groupId) === 2
+export const paysInApp = (groupId: unknown): boolean => isInAppGroup(groupId)
 
 export const providerOf = (paytype: string): PayProvider => (paytype === 'alipay' ? 'alipay' : 'wxpay')
 
 // Paying offline ------------------------------------------------------------------------------------
 
 /** An order paid outside the app: marked so by the shop, or of a group that pays offline. No pay clock runs for it. */
-export const paysOffline = (order: Pick<OrderRecord, 'paytype' | 'user'>): boolean => order.paytype === 'offline' || Number(order.user.group_id) === 1
+export const paysOffline = (order: Pick<OrderRecord, 'paytype' | 'user'>): boolean => order.paytype === 'offline' || isOfflineGroup(order.user.group_id)
 
 /** Said when the shop's settings hold no text of their own. */
 export const OFFLINE_PAY_FALLBACK = '本订单为线下付款，请按与商家约定的方式付款，商家确认收款后订单将更新为已支付。'
