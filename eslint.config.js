@@ -12,6 +12,7 @@ const PLATFORM = above(['app', 'api', 'components', 'pages', 'App', 'main'], 'Th
 const RECORDS = above(['app', 'api', 'components', 'pages', 'platform', 'App', 'main'], 'Records import only records and plain libraries.')
 // The client and the shop server both read the shared rules, each by its own resolution: so they import nothing.
 const SHARED = { regex: '.', message: 'The shared rules import nothing: the client and the shop server both read them.' }
+const MODULE = { regex: '^(\\./|\\.\\./modules/)', message: 'A module of the shop imports no other module: what two need lives in server/core.' }
 
 /** The import rules of one layer; dynamic imports are held to the same patterns. */
 function zone(files, patterns) {
@@ -60,6 +61,7 @@ export default tseslint.config(
   zone(['src/platform/vantUi.ts'], [SERVER, PLATFORM, { regex: '^(\\./|@/platform/)ui$', message: 'vantUi.ts takes its types from uiTypes.ts.' }]),
   zone(['src/records/**/*.ts'], [SERVER, RECORDS]),
   zone(['src/shared/**/*.ts'], [SHARED]),
+  zone(['server/modules/**/*.ts'], [MODULE]),
   {
     // Tests define small probe screens inline.
     files: ['tests/**/*.ts'],

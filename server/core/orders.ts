@@ -2,6 +2,7 @@
 // order, and what closing an unpaid order gives back.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import type { Ctx } from './context.ts'
 import { getSetting } from '../db/index.ts'
 import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
@@ -316,3 +317,12 @@ function latestAfterSale(db: Db, lineId: number): number {
 }
 
 export type OrderRecord = ReturnType<typeof orderRecord>
+
+/** The order of the request's number, after settling its expiry. */
+export function requestedOrder(ctx: Ctx): OrderRow {
+  const userId = ctx.user()
+  const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
+  const order = ownOrder(ctx.db, sn, userId)
+  expireOverdue(ctx.db, ctx.now, order.id)
+  return ownOrder(ctx.db, sn, userId)
+}

@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../core/password.ts'
 import { publicUser, userRow, type UserRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 import { isAgent } from '../../src/shared/rules.ts'
-import { requestOrigin, shopSetting } from './content.ts'
+import { requestOrigin, shopSetting } from '../core/shop.ts'
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'register'] as const
 type SmsEvent = (typeof SMS_EVENTS)[number]

@@ -5,9 +5,9 @@ import { endpoint, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { markPaidOffline, shipOrder } from '../core/orders.ts'
-import { shopSetting } from './content.ts'
+import { shopSetting } from '../core/shop.ts'
 import { getSetting, setSetting } from '../db/index.ts'
-import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from './payments.ts'
+import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from '../core/payments.ts'
 
 const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)

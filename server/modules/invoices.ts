@@ -10,7 +10,7 @@ import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { deliveryOrder, shopTime, type OrderGoodsRow } from '../core/orders.ts'
 import { Params } from '../core/params.ts'
-import { absoluteUrl, requestOrigin } from './content.ts'
+import { absoluteUrl, requestOrigin } from '../core/shop.ts'
 
 /** The path the addresses of exports start with. */
 export const INVOICE_PATH = '/uploads/invoices/'

@@ -13,8 +13,8 @@ import {
   PAID_OFFLINE,
   PAY_DUE,
   orderTraces,
-  ownOrder,
   receiveOrder,
+  requestedOrder,
   type OrderRecord,
   type OrderRow,
 } from '../core/orders.ts'
@@ -23,8 +23,8 @@ import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmo
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 import { GROUP2_MINIMUM_TEXT, isOfflineGroup, isSalesperson, ORDER_STATE } from '../../src/shared/rules.ts'
-import { addressLine, ownAddress } from './address.ts'
-import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from './cart.ts'
+import { addressLine, ownAddress } from '../core/addresses.ts'
+import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from '../core/cart.ts'
 
 
 interface HeldRow extends CouponRow {
@@ -257,15 +257,6 @@ function orderAdd(ctx: Ctx) {
     { order_sn: sn, paytype, pay_form: payForm },
     '下单成功',
   )
-}
-
-/** The order of the request's number, after settling its expiry. */
-export function requestedOrder(ctx: Ctx): OrderRow {
-  const userId = ctx.user()
-  const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
-  const order = ownOrder(ctx.db, sn, userId)
-  expireOverdue(ctx.db, ctx.now, order.id)
-  return ownOrder(ctx.db, sn, userId)
 }
 
 const CLOSED_MESSAGES: Record<number, string> = { [ORDER_STATE.cancelled]: '订单已取消', [ORDER_STATE.expired]: '订单已失效' }

@@ -10,8 +10,8 @@ import { COMMENT_COLUMNS, commentRecords, completionPoints, REVIEW_POINTS_MEMO, 
 import { uploadedPictures } from '../core/uploads.ts'
 import { linePaid } from '../core/aftersales.ts'
 import { canReview, ORDER_STATE, REVIEW_MAX_LENGTH, reviewTextError, withoutAfterSale } from '../../src/shared/rules.ts'
-import { requestedOrder } from './orders.ts'
-import { shopSetting } from './content.ts'
+import { requestedOrder } from '../core/orders.ts'
+import { shopSetting } from '../core/shop.ts'
 
 const MAX_PICTURES = 9
 
