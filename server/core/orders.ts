@@ -7,7 +7,7 @@ import { getSetting } from '../db/index.ts'
 import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
 import { publicUser, userRow } from './users.ts'
-import { isAgent, ORDER_STATE } from '../../src/shared/rules.ts'
+import { isAgent, ORDER_STATE, PAY_STATE, SHIPPING_STATE } from '../../src/shared/rules.ts'
 
 export interface OrderRow {
   id: number
@@ -91,11 +91,11 @@ export function newOrderSn(db: Db, now: number): string {
 export function statusText(o: Pick<OrderRow, 'orderstate' | 'paystate' | 'shippingstate'>): string {
   if (o.orderstate === ORDER_STATE.cancelled) return '已取消'
   if (o.orderstate === ORDER_STATE.expired) return '已失效'
-  if (o.orderstate === 3) return '已完成'
-  if (o.orderstate === 4) return '已关闭'
-  if (o.paystate === 0) return '待付款'
-  if (o.shippingstate === 0) return '待发货'
-  if (o.shippingstate === 1) return '待收货'
+  if (o.orderstate === ORDER_STATE.completed) return '已完成'
+  if (o.orderstate === ORDER_STATE.closed) return '已关闭'
+  if (o.paystate === PAY_STATE.unpaid) return '待付款'
+  if (o.shippingstate === SHIPPING_STATE.none) return '待发货'
+  if (o.shippingstate === SHIPPING_STATE.shipped) return '待收货'
   return '待评价'
 }
 
@@ -191,7 +191,7 @@ export function shopTime(seconds: number): string {
  * signing once the buyer confirmed receipt.
  */
 export function orderTraces(db: Db, o: OrderRow, now: number) {
-  if (o.shippingstate === 0 || !o.shippingtime) return []
+  if (o.shippingstate === SHIPPING_STATE.none || !o.shippingtime) return []
   const reported = db
     .prepare('SELECT time, context, status FROM logistics_traces WHERE order_id = ? AND time <= ? ORDER BY time, id')
     .all(o.id, now) as { time: number; context: string; status: string }[]
@@ -256,7 +256,7 @@ export function orderRecord(db: Db, o: OrderRow, now: number) {
   const buyer = userRow(db, o.user_id)
   const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
   // An offline order has no time to pay to count down.
-  const payable = o.orderstate === ORDER_STATE.open && o.paystate === 0 && o.paytype !== PAID_OFFLINE
+  const payable = o.orderstate === ORDER_STATE.open && o.paystate === PAY_STATE.unpaid && o.paytype !== PAID_OFFLINE
   return {
     id: o.id,
     order_sn: o.order_sn,

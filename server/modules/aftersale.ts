@@ -15,6 +15,7 @@ import {
   isAgent,
   isWaybill,
   ORDER_STATE,
+  PAY_STATE,
   SALE_STATE,
   SHIPPING_STATE,
   WAYBILL_MAX,
@@ -81,7 +82,7 @@ function apply(ctx: Ctx) {
   const created = db.transaction(() => {
     // Read under the write lock, so of two requests at the same moment the second finds the line taken.
     const { line, order } = ownLine(db, id, userId)
-    if (order.paystate !== 1 || !SERVICEABLE.includes(order.orderstate)) refuse('该订单不能申请售后')
+    if (order.paystate !== PAY_STATE.paid || !SERVICEABLE.includes(order.orderstate)) refuse('该订单不能申请售后')
     if (afterSaleRunning(line.salestate)) refuse('该商品的售后正在处理中')
     if (!withoutAfterSale(line.salestate)) refuse('该商品已完成售后')
     if (type === AFTERSALE_TYPE.returnAndRefund && order.shippingstate === SHIPPING_STATE.none) refuse('商品尚未发货，请选择仅退款')
@@ -99,7 +100,7 @@ function apply(ctx: Ctx) {
       .prepare(`SELECT COALESCE(SUM(refund), 0) AS refunded FROM aftersales WHERE order_id = ? AND status IN (${REFUND_COUNTED.map(() => '?').join(', ')})`)
       .get(order.id, ...REFUND_COUNTED) as { refunded: number }
     const left = order.goodsprice - order.discount - refunded
-    const refund = Math.min(refundAmount(linePaid(line), percentage, order.shippingstate === 2), left)
+    const refund = Math.min(refundAmount(linePaid(line), percentage, order.shippingstate === SHIPPING_STATE.received), left)
     if (refund <= 0) refuse('该订单已无可退金额')
     const salestate = type === AFTERSALE_TYPE.refundOnly ? SALE_STATE.refunding : SALE_STATE.returning
     const taken = db

@@ -22,7 +22,7 @@ import { paginate } from '../core/paging.ts'
 import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
-import { GROUP2_MINIMUM_TEXT, isOfflineGroup, isSalesperson, ORDER_STATE } from '../../src/shared/rules.ts'
+import { GROUP2_MINIMUM_TEXT, isOfflineGroup, isSalesperson, ORDER_STATE, PAY_STATE, SHIPPING_STATE } from '../../src/shared/rules.ts'
 import { addressLine, ownAddress } from '../core/addresses.ts'
 import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from '../core/cart.ts'
 
@@ -266,8 +266,8 @@ function orderCancel(ctx: Ctx) {
   const order = requestedOrder(ctx)
   db.transaction(() => {
     const o = db.prepare('SELECT orderstate, paystate FROM orders WHERE id = ?').get(order.id) as Pick<OrderRow, 'orderstate' | 'paystate'>
-    if (o.paystate !== 0) refuse('订单已支付，不能取消')
-    if (o.orderstate !== 0) refuse(CLOSED_MESSAGES[o.orderstate] ?? '订单已完成')
+    if (o.paystate !== PAY_STATE.unpaid) refuse('订单已支付，不能取消')
+    if (o.orderstate !== ORDER_STATE.open) refuse(CLOSED_MESSAGES[o.orderstate] ?? '订单已完成')
     if (!closeUnpaid(db, order.id, ORDER_STATE.cancelled, now)) refuse('订单状态已变化，请刷新后重试')
   }).immediate()
   return success(null, '订单已取消')
@@ -319,9 +319,9 @@ function takedelivery(ctx: Ctx) {
   db.transaction(() => {
     // Read under the write lock: of two confirmations at the same moment the second finds it received.
     const o = deliveryOrder(db, sn, userId)
-    if (o.orderstate !== ORDER_STATE.open || o.paystate !== 1) refuse('订单状态不正确')
-    if (o.shippingstate === 0) refuse('订单尚未发货')
-    if (o.shippingstate === 2) refuse('订单已确认收货')
+    if (o.orderstate !== ORDER_STATE.open || o.paystate !== PAY_STATE.paid) refuse('订单状态不正确')
+    if (o.shippingstate === SHIPPING_STATE.none) refuse('订单尚未发货')
+    if (o.shippingstate === SHIPPING_STATE.received) refuse('订单已确认收货')
     if (!receiveOrder(db, o.id, now)) refuse('订单状态已变化，请刷新后重试')
   }).immediate()
   return success(null, '确认收货成功')
@@ -329,7 +329,7 @@ function takedelivery(ctx: Ctx) {
 
 function logistics(ctx: Ctx) {
   const order = requestedOrder(ctx)
-  if (order.shippingstate === 0) refuse('订单尚未发货')
+  if (order.shippingstate === SHIPPING_STATE.none) refuse('订单尚未发货')
   return success(orderTraces(ctx.db, order, ctx.now))
 }
 

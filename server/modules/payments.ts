@@ -9,7 +9,7 @@ import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, 
 import { requestOrigin, shopSetting } from '../core/shop.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
-import { isOfflineGroup } from '../../src/shared/rules.ts'
+import { isOfflineGroup, ORDER_STATE, PAY_STATE } from '../../src/shared/rules.ts'
 
 // The signing is the shop's core; tests sign their notifications with it too.
 export { signFields }
@@ -18,10 +18,10 @@ const QRCODE_PREFIX = '/qrcode/pay/'
 
 /** Refuses an order that cannot be paid online now. */
 function checkPayable(db: Db, order: OrderRow): void {
-  if (order.paystate !== 0) refuse('订单已支付')
-  if (order.orderstate === 1) refuse('订单已取消')
-  if (order.orderstate === 2) refuse('订单已失效，请重新下单')
-  if (order.orderstate !== 0) refuse('订单已完成')
+  if (order.paystate !== PAY_STATE.unpaid) refuse('订单已支付')
+  if (order.orderstate === ORDER_STATE.cancelled) refuse('订单已取消')
+  if (order.orderstate === ORDER_STATE.expired) refuse('订单已失效，请重新下单')
+  if (order.orderstate !== ORDER_STATE.open) refuse('订单已完成')
   if (order.paytype === 'offline' || isOfflineGroup(userRow(db, order.user_id)?.group_id)) refuse('该订单为线下付款，无需在线支付')
   if (order.amount <= 0) refuse('订单金额不正确')
 }

@@ -6,7 +6,7 @@
 import { textOf } from './goods'
 import { decimalOf, intOf, isRecord, listOf } from './read'
 import { shopTimeText } from './time'
-import { afterSaleRunning, canConfirmReceipt, canFollowShipment, canReview, isUnpaidOpen, withoutAfterSale } from '../shared/rules'
+import { afterSaleRunning, canConfirmReceipt, canFollowShipment, canReview, isUnpaidOpen, PAY_STATE, withoutAfterSale } from '../shared/rules'
 
 /** A decimal text with two places as the server sends it ("12.50"); some servers send a number. */
 export type Amount = string | number
@@ -302,7 +302,7 @@ export function cardActions(order: StateFields, who: { salesperson: boolean; pai
   if (canFollowShipment(order)) out.push('logistics')
   if (canConfirmReceipt(order)) out.push('receive')
   if (canReview(order)) out.push('review')
-  if (who.salesperson && who.paidTab && order.paystate === 1) out.push('export')
+  if (who.salesperson && who.paidTab && order.paystate === PAY_STATE.paid) out.push('export')
   return out
 }
 
@@ -396,7 +396,7 @@ export function tabIndexOf(status: unknown): number {
 }
 
 /** Tabs 2 to 5 list paid orders only. */
-export const isPaidTab = (index: number): boolean => ORDER_TABS[index]?.filter.paystate === 1
+export const isPaidTab = (index: number): boolean => ORDER_TABS[index]?.filter.paystate === PAY_STATE.paid
 
 // The detail's state banner ---------------------------------------------------------------------------
 

@@ -6,7 +6,7 @@
 import { textOf } from './goods'
 import { isRecord } from './read'
 import type { OrderRecord } from './order'
-import { isInAppGroup, isOfflineGroup } from '../shared/rules'
+import { isInAppGroup, isOfflineGroup, ORDER_STATE } from '../shared/rules'
 
 export type PayType = 'offline' | 'wechat' | 'alipay'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -77,8 +77,8 @@ export type CashierExit =
 /** The exit of an order that cannot be paid, or null when it waits for the buyer. */
 export function cashierExit(order: Pick<OrderRecord, 'paystate' | 'orderstate'>): CashierExit | null {
   if (order.paystate > 0) return { kind: 'paid', toast: '支付成功！', after: 500 }
-  if (order.orderstate === 0) return null
-  const toast = order.orderstate === 1 ? '订单已取消' : order.orderstate === 2 ? '订单已失效' : '订单已完成'
+  if (order.orderstate === ORDER_STATE.open) return null
+  const toast = order.orderstate === ORDER_STATE.cancelled ? '订单已取消' : order.orderstate === ORDER_STATE.expired ? '订单已失效' : '订单已完成'
   return { kind: 'closed', toast, after: 1500 }
 }
 
