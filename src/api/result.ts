@@ -21,8 +21,12 @@ export interface ApiResponse<T = unknown> {
  */
 export type SuccessRule = 'one' | 'nonzero'
 
-/** Why no usable answer came: no connection, no answer in time, an error page, or a body that is no envelope. */
-export type FailureCause = 'network' | 'timeout' | 'http' | 'shape'
+/**
+ * Why no usable answer came: no connection, no answer in time, or an error page (a status other
+ * than 200 with a body that is no envelope). A body without a code at status 200 is a refusal
+ * without a message: the shop answered, and said nothing of use.
+ */
+export type FailureCause = 'network' | 'timeout' | 'http'
 
 export interface Ok<T> {
   readonly kind: 'ok'
@@ -60,10 +64,9 @@ export type Result<T = unknown> = Ok<T> | Refused | NeedsLogin | Failed
 /** The kind of reply a body is under an operation's rule. */
 export function judge<T>(body: ApiResponse<T>, rule: SuccessRule = 'one'): Result<T> {
   const code = body.code
-  if (typeof code !== 'number') return { kind: 'failed', cause: 'shape' }
   const msg = typeof body.msg === 'string' ? body.msg : ''
   if (code === 401) return { kind: 'login', sent: true }
-  const ok = code !== 403 && (rule === 'one' ? code === 1 : code !== 0)
+  const ok = typeof code === 'number' && code !== 403 && (rule === 'one' ? code === 1 : code !== 0)
   if (ok) return { kind: 'ok', data: body.data, msg, reply: body }
   return { kind: 'refused', msg, sent: true, reply: body as ApiResponse }
 }
