@@ -122,6 +122,21 @@ describe('the order list', () => {
     expect(app.transport.callsTo(LIST)).toHaveLength(2)
   })
 
+  it.each([
+    ['取消订单', 1, [0, 0, 0], 'cancel', CANCEL, '取消订单失败，请检查网络后重试'],
+    ['确认收货', 3, [0, 1, 1], 'receive', RECEIVE, '确认收货失败，请检查网络后重试'],
+  ] as const)('%s with no reply says so and stays usable', async (_name, status, states, action, path, said) => {
+    const app = await open(`/${ROUTE}?status=${status}`, page([order(1, [...states])]))
+    app.transport.reply(path, new Error('offline'))
+    await tap(app, 'SN1', action)
+    expect(toasts(app)).toEqual([said])
+    expect(app.transport.callsTo(LIST)).toHaveLength(1)
+    app.transport.reply(path, reply(null, 1, '好了'))
+    await tap(app, 'SN1', action)
+    expect(app.transport.callsTo(path)).toHaveLength(2)
+    expect(app.transport.callsTo(LIST)).toHaveLength(2)
+  })
+
   it('confirms a receipt at once, without a dialog', async () => {
     const app = await open(`/${ROUTE}?status=3`, page([order(2, [0, 1, 1])]))
     app.transport.reply(RECEIVE, reply(null, 1, '已确认收货'))
