@@ -33,8 +33,8 @@ export interface RecordOptions<T> {
    * read, and a load started in setup would go out without it.
    */
   immediate?: boolean
-  /** Runs with every record that came, right after it is shown. */
-  onSuccess?: (record: T) => void
+  /** Runs with every record that came, right after it is shown, and the reply it came in. */
+  onSuccess?: (record: T, result: Ok<unknown>) => void
   /** What a refusal does; nothing by default. A call held back unsent (no consent) does nothing either way. */
   refused?: RefusalEnding
   /** A load that brings no record keeps the one shown (default true); false clears it. */
@@ -68,7 +68,7 @@ export function useRecord<T>(options: RecordOptions<T>): RecordLoader<T> {
   const record = shallowRef<T | null>(null)
   const state = ref<LoadState>('idle')
   const error = shallowRef<Result<unknown> | null>(null)
-  const failure = computed(() => (error.value?.kind === 'failed' && record.value === null ? error.value : null))
+  const failure = computed(() => (state.value === 'error' && error.value?.kind === 'failed' && record.value === null ? error.value : null))
 
   let disposed = false
   let leaving = false
@@ -92,11 +92,10 @@ export function useRecord<T>(options: RecordOptions<T>): RecordLoader<T> {
   function settle(res: Result<unknown>) {
     endRefresh()
     const value = res.kind === 'ok' ? read(res.data, res) : null
-    if (value !== null && value !== undefined) {
+    if (res.kind === 'ok' && value !== null && value !== undefined) {
       record.value = value
-      error.value = null
       state.value = 'done'
-      options.onSuccess?.(value)
+      options.onSuccess?.(value, res)
       return
     }
     error.value = res
@@ -127,6 +126,7 @@ export function useRecord<T>(options: RecordOptions<T>): RecordLoader<T> {
       return current
     }
     state.value = 'loading'
+    error.value = null
     current = run()
     return current
   }

@@ -70,7 +70,7 @@ describe('useRecord', () => {
     expect(r.record.value).toEqual({ id: 1 })
     expect(r.state.value).toBe('done')
     expect(r.error.value).toBeNull()
-    expect(onSuccess).toHaveBeenCalledWith({ id: 1 })
+    expect(onSuccess).toHaveBeenCalledWith({ id: 1 }, expect.objectContaining({ kind: 'ok' }))
   })
 
   it('asks at once with immediate', () => {
@@ -107,11 +107,13 @@ describe('useRecord', () => {
     await s.answer(answer)
     expect(r.state.value).toBe('error')
     expect(r.failure.value).toMatchObject({ kind: 'failed', cause })
+    // Asked again, the failure gives way to the loading state at once.
     const again = r.reload()
     expect(r.state.value).toBe('loading')
+    expect(r.error.value).toBeNull()
+    expect(r.failure.value).toBeNull()
     await s.answer(thing(3))
     await again
-    expect(r.failure.value).toBeNull()
     expect(r.state.value).toBe('done')
     expect(r.record.value).toEqual({ id: 3 })
   })
