@@ -2,7 +2,8 @@
  * The loading every screen of one record shares: the record, one load state, `reload()`, one
  * request at a time, and what a refusal does. A request that got no reply at all, before any
  * record is shown, is `failure`: the screen shows `LoadFailed` for it, whose retry is `reload`.
- * A `login` needs nothing from the screen: the client has opened the login screen.
+ * A `login` needs nothing from the screen: the client has opened the login screen. Every reply
+ * closes the screen's pull-down indicator.
  */
 import { computed, getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { failure as failureOf, type Failed, type Ok, type Result } from '@/api/result'
@@ -120,7 +121,12 @@ export function useRecord<T>(options: RecordOptions<T>): RecordLoader<T> {
   }
 
   function reload(): Promise<void> {
-    if (disposed || leaving) return Promise.resolve()
+    if (disposed) return Promise.resolve()
+    if (leaving) {
+      // A pull-down while the screen is about to close asks nothing, and must not spin until then.
+      endRefresh()
+      return Promise.resolve()
+    }
     if (current) {
       superseded = true
       return current
