@@ -49,6 +49,13 @@ export interface PaginatorOptions<T> {
   refreshHold?: number
   /** The indicator also stays `refreshHold` after a request that got no reply; by default it ends at once. */
   holdAfterFailure?: boolean
+  /** The first page is all the list shows: nothing more is asked, whatever its paging says. */
+  onePage?: boolean
+  /**
+   * Whether this list is the one on the screen now; by default always. A list that is not (a tab
+   * not chosen) leaves the screen's scroll alone when its page comes, and fills nothing.
+   */
+  shown?: () => boolean
 }
 
 export interface ReloadOptions {
@@ -108,6 +115,7 @@ export function hasMoreOf(data: unknown): boolean {
 export function usePaginator<T extends object>(options: PaginatorOptions<T>): Paginator<T> {
   const readItems = options.items ?? defaultItems<T>
   const accept = options.accept ?? defaultAccept
+  const shown = options.shown ?? (() => true)
   const timers = useTimers()
   const screen = useScreen()
 
@@ -176,7 +184,7 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
     if (!options.fillScreen) return
     // After the rows are drawn: only then does the screen know how far its content reaches.
     void nextTick(() => {
-      if (!disposed && state.value === 'idle' && screenEndInView(screen)) void loadMore()
+      if (!disposed && state.value === 'idle' && shown() && screenEndInView(screen)) void loadMore()
     })
   }
 
@@ -198,12 +206,13 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
     if (res.kind === 'ok' && accept(res)) {
       const list = readItems(res.data)
       // A replaced list starts at the top: left at the old end, the screen would ask page 2 at once.
-      if (wanted === 1 && !how.keepScroll) scrollScreenToTop(screen)
+      // A list out of sight does not: the screen's scroll belongs to the list being looked at.
+      if (wanted === 1 && !how.keepScroll && shown()) scrollScreenToTop(screen)
       options.onPage?.(recordOr(res.data), wanted)
       put(list, wanted === 1)
       page.value = wanted
       const short = options.pageSize !== undefined && list.length < options.pageSize
-      state.value = hasMoreOf(res.data) && !short ? 'idle' : 'done'
+      state.value = hasMoreOf(res.data) && !short && !options.onePage ? 'idle' : 'done'
       error.value = null
     } else {
       error.value = { page: wanted, result: res }

@@ -353,12 +353,13 @@ describe('refund list', () => {
     expect(app.transport.callsTo(RETURNS)).toHaveLength(1)
   })
 
-  it('a refused list shows nothing and a total of 0', async () => {
+  it('a refused list shows no total and no "暂无数据", but the failure with its retry', async () => {
     const app = loggedIn()
     app.transport.reply(RETURNS, reply(null, 0, '请先登录'))
     const screen = await openScreen(app, '/pages/order/returnList')
-    expect(screen.find('.returns__total').text()).toBe('退款金额：0')
-    expect(screen.find('.empty-state__text').text()).toBe('暂无数据')
+    expect(screen.find('.returns__total').exists()).toBe(false)
+    expect(screen.find('.empty-state').exists()).toBe(false)
+    expect(screen.find('.load-more').attributes('data-status')).toBe('error')
   })
 })
 

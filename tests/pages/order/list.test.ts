@@ -4,6 +4,7 @@ import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
 import { events } from '@/platform/events'
+import { http } from '@/api/http'
 import type { ScriptedReply } from '@/api/transport'
 
 const ROUTE = 'pages/order/list'
@@ -86,6 +87,34 @@ describe('the order list', () => {
     expect(app.transport.callsTo(LIST).at(-1)!.query).toEqual({ page: '1', num: '6', orderstate: '0', paystate: '1', shippingstate: '0' })
     expect(card(app, 'SN2').exists()).toBe(true)
     expect(card(app, 'SN1').exists()).toBe(false)
+  })
+
+  it('a late page of a tab left meanwhile does not move the scroll of the tab being looked at', async () => {
+    const app = await open(`/${ROUTE}`, (call) => page([order(call.query.orderstate === '3' ? 9 : 1, [0, 0, 0])]))
+    // 已完成 answers only when the test lets it; every other tab at once.
+    let answerLate!: () => void
+    const late = new Promise<void>((resolve) => (answerLate = resolve))
+    http.useTransport(async (req) => {
+      if (req.url.includes('orderstate=3')) await late
+      return app.transport(req)
+    })
+    const tabs = () => screen(app).findAll('.van-tab')
+    await tabs()[5].trigger('click')
+    await flush()
+    await tabs()[0].trigger('click')
+    await flush()
+    expect(activeTab(app)).toBe('全部')
+    const scroller = app.nav.top!.scroller!
+    scroller.scrollTop = 400
+    answerLate()
+    await flush()
+    expect(scroller.scrollTop).toBe(400)
+    expect(card(app, 'SN1').exists()).toBe(true)
+    // Back on 已完成, its page is there, and its own fresh load starts it from the top.
+    await tabs()[5].trigger('click')
+    await flush()
+    expect(card(app, 'SN9').exists()).toBe(true)
+    expect(scroller.scrollTop).toBe(0)
   })
 
   it('an unpaid offline order offers detail, cancel and pay; a shipped one logistics and receipt', async () => {

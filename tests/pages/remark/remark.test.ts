@@ -178,7 +178,7 @@ describe('own reviews', () => {
     app.transport.reply(MINE, reply({ data: [{ ...review(1), goods_id: 4, goods: { title: '海苔脆片', image: '' }, content: '<p>很<b>好吃</b></p>' }], current_page: 1, last_page: 1 }))
     const screen = await openScreen(app, '/pages/remark/comment', '/pages/my/my')
     expect(screen.find('.order-line__title').text()).toBe('海苔脆片')
-    expect(screen.find('.mine__content b').text()).toBe('好吃')
+    expect(screen.find('.review__content b').text()).toBe('好吃')
     await app.nav.navigateTo('/pages/remark/lists?goods_id=4')
     await settle()
     store('vuex_token', '')
