@@ -3,13 +3,16 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// The layers of src, bottom first: records, platform, then api, components, pages and app.
+// The layers of src, bottom first: shared (the shop's rules), records, platform, then api, components, pages and app.
 // A layer imports nothing above it, by the alias or by a relative path; the shop server is
 // never imported by the client.
 const above = (names, message) => ({ regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|\\.|$)`, message })
 const SERVER = { regex: '^(@/\\.\\./|(\\.\\./)+)server(/|$)', message: 'The client never imports the shop server.' }
 const PLATFORM = above(['app', 'api', 'components', 'pages', 'App', 'main'], 'The platform layer imports nothing of the app: take it through options, a slot or provide.')
 const RECORDS = above(['app', 'api', 'components', 'pages', 'platform', 'App', 'main'], 'Records import only records and plain libraries.')
+// The client and the shop server both read the shared rules, each by its own resolution: so they import nothing.
+const SHARED = { regex: '.', message: 'The shared rules import nothing: the client and the shop server both read them.' }
+const MODULE = { regex: '^(\\./|\\.\\./modules/)', message: 'A module of the shop imports no other module: what two need lives in server/core.' }
 
 /** The import rules of one layer; dynamic imports are held to the same patterns. */
 function zone(files, patterns) {
@@ -57,6 +60,8 @@ export default tseslint.config(
   // The kit's ui is loaded by ui.ts: importing it back would close a circle.
   zone(['src/platform/vantUi.ts'], [SERVER, PLATFORM, { regex: '^(\\./|@/platform/)ui$', message: 'vantUi.ts takes its types from uiTypes.ts.' }]),
   zone(['src/records/**/*.ts'], [SERVER, RECORDS]),
+  zone(['src/shared/**/*.ts'], [SHARED]),
+  zone(['server/modules/**/*.ts'], [MODULE]),
   {
     // Tests define small probe screens inline.
     files: ['tests/**/*.ts'],

@@ -196,7 +196,7 @@ test('a return: requested with a reason and a picture, the line returning, the p
   // Back on the detail, which reloads: the line is returning and may be withdrawn.
   await lineOf(returned).locator('.sale-tag', { hasText: '退货中' }).waitFor()
   assert.deepEqual(await stack(page), [`/${DETAIL}?order_sn=${order.order_sn}`])
-  assert.deepEqual((await lineOf(returned).locator('.oline__aftersale .obutton').allTextContents()).map((t) => t.trim()), ['查看售后/填写退货物流', '取消退货退款', '申请售后'])
+  assert.deepEqual((await lineOf(returned).locator('.oline__aftersale .obutton').allTextContents()).map((t) => t.trim()), ['填写退货物流', '取消退货退款', '申请售后'])
   await toastsGone(page)
   await screenshot(page, 'gallery/pages_order_detail-returning')
 

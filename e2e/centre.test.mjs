@@ -114,7 +114,7 @@ test('the help centre lists the shop\'s articles and opens one; about us shows i
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(250)
   }
-  await help.locator('.help__footer[data-status="nomore"]').waitFor({ state: 'visible' })
+  await help.locator('.load-more[data-status="nomore"]').waitFor({ state: 'visible' })
   const total = await help.locator('.help__title').count()
   const last = await help.locator('.help__title').last().textContent()
   assert.match(last, new RegExp(`^${total}、`))

@@ -130,7 +130,7 @@ test('history: the entries in their day groups, in the order the shop sends them
   const dialog = page.locator('.van-dialog', { hasText: '确定删除选中的足迹吗？' })
   await dialog.waitFor({ state: 'visible' })
   await dialog.locator('.van-dialog__confirm').click()
-  await footprint.locator('.footprint__empty').waitFor({ state: 'visible' })
+  await footprint.locator('.paged-list__empty').waitFor({ state: 'visible' })
   await settled(page)
   await screenshot(page, 'history-empty')
   const left = await shop('/addons/shop/api.common/history', { token, query: { page: 1, num: 9999 } })

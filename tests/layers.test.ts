@@ -23,6 +23,12 @@ describe('the import zones', () => {
     ['src/records/goods.ts', "import { ui } from '@/platform/ui'", 'Records import only records'],
     ['src/records/goods.ts', "import { session } from '../api/store'", 'Records import only records'],
     ['src/api/http.ts', "import { openDatabase } from '../../server/db'", 'The client never imports the shop server.'],
+    ['src/shared/rules.ts', "import dayjs from 'dayjs'", 'The shared rules import nothing'],
+    ['src/shared/rules.ts', "import type { OrderRecord } from '../records/order'", 'The shared rules import nothing'],
+    ['src/shared/rules.ts', "export { textOf } from '@/records/read'", 'The shared rules import nothing'],
+    ['src/shared/rules.ts', "const load = () => import('./more')", 'The shared rules import nothing'],
+    ['server/modules/orders.ts', "import { cartOwner } from './cart.ts'", 'A module of the shop imports no other module'],
+    ['server/modules/dev.ts', "import { paymentBySn } from '../modules/payments.ts'", 'A module of the shop imports no other module'],
   ])('refuse in %s: %s', async (file, code, message) => {
     const found = await refusals(file, code)
     expect(found).toHaveLength(1)
@@ -36,6 +42,9 @@ describe('the import zones', () => {
     ['src/app/startup.ts', "import { registry } from './pages'\nimport { ui } from '@/platform/ui'\nimport { api } from '@/api/catalogue'"],
     ['src/pages/index/index.vue', "<script setup lang=\"ts\">\nimport NavBar from '@/components/NavBar.vue'\n</script>"],
     ['server/modules/cart.ts', "import { OPERATIONS } from '../../src/api/operations'"],
+    ['server/modules/orders.ts', "import { GROUP2_MINIMUM_TEXT } from '../../src/shared/rules.ts'\nimport { cartOwner } from '../core/cart.ts'"],
+    ['src/records/price.ts', "import { chargedPrice } from '../shared/rules'"],
+    ['src/pages/remark/remark.vue', "<script setup lang=\"ts\">\nimport { reviewTextError } from '@/shared/rules'\n</script>"],
   ])('allow in %s', async (file, code) => {
     expect(await refusals(file, code)).toEqual([])
   })

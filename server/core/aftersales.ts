@@ -3,23 +3,7 @@ import type { Db } from '../db/index.ts'
 import { jsonList } from './paging.ts'
 import { yuan } from './money.ts'
 import { lineRecord, type OrderGoodsRow } from './orders.ts'
-
-export const REFUND_ONLY = 1
-export const RETURN_AND_REFUND = 2
-
-export const AFTERSALE_APPLIED = 0
-export const AFTERSALE_AGREED = 1
-export const AFTERSALE_REFUNDED = 2
-export const AFTERSALE_REFUSED = 3
-export const AFTERSALE_WITHDRAWN = 4
-
-/** Line after-sale states (`salestate`). */
-export const SALE_NONE = 0
-export const SALE_REFUNDING = 2
-export const SALE_RETURNING = 3
-export const SALE_REFUNDED = 4
-export const SALE_RETURNED = 5
-export const SALE_WITHDRAWN = 6
+import { AFTERSALE_STATUS, AFTERSALE_TYPE } from '../../src/shared/rules.ts'
 
 export interface AfterSaleRow {
   id: number
@@ -53,15 +37,15 @@ export function refundAmount(paid: number, percentage: number, received: boolean
 export const linePaid = (line: { realprice: number; discount: number }): number => Math.max(0, line.realprice - line.discount)
 
 /** Requests in these states count against what the order may still refund. */
-export const REFUND_COUNTED = [AFTERSALE_APPLIED, AFTERSALE_AGREED, AFTERSALE_REFUNDED]
+export const REFUND_COUNTED = [AFTERSALE_STATUS.applied, AFTERSALE_STATUS.agreed, AFTERSALE_STATUS.refunded]
 
-const TYPE_TEXT: Record<number, string> = { [REFUND_ONLY]: '仅退款', [RETURN_AND_REFUND]: '退货退款' }
+const TYPE_TEXT: Record<number, string> = { [AFTERSALE_TYPE.refundOnly]: '仅退款', [AFTERSALE_TYPE.returnAndRefund]: '退货退款' }
 const STATUS_TEXT: Record<number, string> = {
-  [AFTERSALE_APPLIED]: '待审核',
-  [AFTERSALE_AGREED]: '已同意',
-  [AFTERSALE_REFUNDED]: '已退款',
-  [AFTERSALE_REFUSED]: '已拒绝',
-  [AFTERSALE_WITHDRAWN]: '已撤销',
+  [AFTERSALE_STATUS.applied]: '待审核',
+  [AFTERSALE_STATUS.agreed]: '已同意',
+  [AFTERSALE_STATUS.refunded]: '已退款',
+  [AFTERSALE_STATUS.refused]: '已拒绝',
+  [AFTERSALE_STATUS.withdrawn]: '已撤销',
 }
 
 /** A request as the record screen and the refund list read it. */

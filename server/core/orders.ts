@@ -2,10 +2,12 @@
 // order, and what closing an unpaid order gives back.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import type { Ctx } from './context.ts'
 import { getSetting } from '../db/index.ts'
 import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
 import { publicUser, userRow } from './users.ts'
+import { isAgent, ORDER_STATE, PAY_STATE, SHIPPING_STATE } from '../../src/shared/rules.ts'
 
 export interface OrderRow {
   id: number
@@ -63,9 +65,6 @@ export interface OrderGoodsRow {
   commented: number
 }
 
-export const ORDER_OPEN = 0
-export const ORDER_CANCELLED = 1
-export const ORDER_EXPIRED = 2
 
 /**
  * An order paid outside the app (bank transfer, cash to the salesperson). No clock closes it: the
@@ -90,13 +89,13 @@ export function newOrderSn(db: Db, now: number): string {
 }
 
 export function statusText(o: Pick<OrderRow, 'orderstate' | 'paystate' | 'shippingstate'>): string {
-  if (o.orderstate === ORDER_CANCELLED) return '已取消'
-  if (o.orderstate === ORDER_EXPIRED) return '已失效'
-  if (o.orderstate === 3) return '已完成'
-  if (o.orderstate === 4) return '已关闭'
-  if (o.paystate === 0) return '待付款'
-  if (o.shippingstate === 0) return '待发货'
-  if (o.shippingstate === 1) return '待收货'
+  if (o.orderstate === ORDER_STATE.cancelled) return '已取消'
+  if (o.orderstate === ORDER_STATE.expired) return '已失效'
+  if (o.orderstate === ORDER_STATE.completed) return '已完成'
+  if (o.orderstate === ORDER_STATE.closed) return '已关闭'
+  if (o.paystate === PAY_STATE.unpaid) return '待付款'
+  if (o.shippingstate === SHIPPING_STATE.none) return '待发货'
+  if (o.shippingstate === SHIPPING_STATE.shipped) return '待收货'
   return '待评价'
 }
 
@@ -118,7 +117,7 @@ export function deliveryOrder(db: Db, orderSn: string, userId: number): OrderRow
   const row = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
   if (row && row.agent_id === userId && row.user_id !== userId) {
     const agent = userRow(db, userId)
-    if (agent?.is_agent === 1) return row
+    if (isAgent(agent?.is_agent)) return row
   }
   return ownOrder(db, orderSn, userId)
 }
@@ -192,7 +191,7 @@ export function shopTime(seconds: number): string {
  * signing once the buyer confirmed receipt.
  */
 export function orderTraces(db: Db, o: OrderRow, now: number) {
-  if (o.shippingstate === 0 || !o.shippingtime) return []
+  if (o.shippingstate === SHIPPING_STATE.none || !o.shippingtime) return []
   const reported = db
     .prepare('SELECT time, context, status FROM logistics_traces WHERE order_id = ? AND time <= ? ORDER BY time, id')
     .all(o.id, now) as { time: number; context: string; status: string }[]
@@ -216,13 +215,13 @@ export function orderTraces(db: Db, o: OrderRow, now: number) {
  * again and its unpaid payment orders are void. Call inside a transaction; false when the order
  * was no longer open and unpaid, so nothing was changed.
  */
-export function closeUnpaid(db: Db, orderId: number, state: typeof ORDER_CANCELLED | typeof ORDER_EXPIRED, now: number): boolean {
+export function closeUnpaid(db: Db, orderId: number, state: typeof ORDER_STATE.cancelled | typeof ORDER_STATE.expired, now: number): boolean {
   const closed = db
     .prepare(
       `UPDATE orders SET orderstate = ?, canceltime = ?, updatetime = ?
        WHERE id = ? AND orderstate = 0 AND paystate = 0`,
     )
-    .run(state, state === ORDER_CANCELLED ? now : 0, now, orderId)
+    .run(state, state === ORDER_STATE.cancelled ? now : 0, now, orderId)
   if (closed.changes !== 1) return false
   const lines = db.prepare('SELECT goods_id, goods_sku_id, nums FROM order_goods WHERE order_id = ?').all(orderId) as OrderGoodsRow[]
   for (const l of lines) {
@@ -248,7 +247,7 @@ export function expireOverdue(db: Db, now: number, orderId?: number): void {
   ) as { id: number }[]
   if (!due.length) return
   db.transaction(() => {
-    for (const { id } of due) closeUnpaid(db, id, ORDER_EXPIRED, now)
+    for (const { id } of due) closeUnpaid(db, id, ORDER_STATE.expired, now)
   }).immediate()
 }
 
@@ -257,7 +256,7 @@ export function orderRecord(db: Db, o: OrderRow, now: number) {
   const buyer = userRow(db, o.user_id)
   const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
   // An offline order has no time to pay to count down.
-  const payable = o.orderstate === ORDER_OPEN && o.paystate === 0 && o.paytype !== PAID_OFFLINE
+  const payable = o.orderstate === ORDER_STATE.open && o.paystate === PAY_STATE.unpaid && o.paytype !== PAID_OFFLINE
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -318,3 +317,12 @@ function latestAfterSale(db: Db, lineId: number): number {
 }
 
 export type OrderRecord = ReturnType<typeof orderRecord>
+
+/** The order of the request's number, after settling its expiry. */
+export function requestedOrder(ctx: Ctx): OrderRow {
+  const userId = ctx.user()
+  const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
+  const order = ownOrder(ctx.db, sn, userId)
+  expireOverdue(ctx.db, ctx.now, order.id)
+  return ownOrder(ctx.db, sn, userId)
+}

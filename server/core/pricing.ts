@@ -1,25 +1,15 @@
 // The shop's one set of pricing rules, in fen. The seed prices its orders with these too, so a
 // seeded order and one placed through the shop always add up the same way.
-import { chargedPrice } from '../../src/records/price.ts'
+import { belowMinimumOrder, chargedPrice, freight } from '../../src/shared/rules.ts'
 import { isActivity, type GoodsRow, type SkuRow } from './goods.ts'
 import { fen } from './money.ts'
 
-/** Orders whose amount after the coupon reaches this ship free. */
-export const FREE_SHIPPING_FROM = 19900
-/** Freight of an order below the free-shipping amount. */
-export const SHIPPING_FEE = 800
-/** Group 2 (pays in the app) orders must come to more than this in goods. */
-export const GROUP2_MINIMUM = 20000
-export const IN_APP_GROUP = 2
+// Free shipping, freight and the group 2 minimum are the client's rules too.
+export { FREE_SHIPPING_FROM, freight, GROUP2_MINIMUM, GROUP2_MINIMUM_TEXT, SHIPPING_FEE } from '../../src/shared/rules.ts'
 
 /** Unit price in fen, by the rule the cart shows too: the SKU's (else the goods') activity price while it applies, else the regular one. */
 export function unitPrice(goods: GoodsRow, sku?: SkuRow | null): number {
   return chargedPrice(isActivity(goods), sku ?? goods, Number)
-}
-
-/** Freight of an order whose goods come to `goodspaid` after the coupon. */
-export function freight(goodspaid: number): number {
-  return goodspaid >= FREE_SHIPPING_FROM ? 0 : SHIPPING_FEE
 }
 
 /**
@@ -27,7 +17,7 @@ export function freight(goodspaid: number): number {
  * and without freight, the amount the cart can check before the shop prices the order.
  */
 export function meetsMinimum(groupId: number, goodsprice: number): boolean {
-  return groupId !== IN_APP_GROUP || goodsprice > GROUP2_MINIMUM
+  return !belowMinimumOrder(groupId, goodsprice)
 }
 
 /** What a coupon gives: result 1 `number` yuan off, 0 a rate of `number` 折; from `money` yuan of goods. */

@@ -9,7 +9,8 @@ import { VISIBLE } from '../core/goods.ts'
 import { hashPassword, verifyPassword } from '../core/password.ts'
 import { publicUser, userRow, type UserRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
-import { requestOrigin, shopSetting } from './content.ts'
+import { isAgent } from '../../src/shared/rules.ts'
+import { requestOrigin, shopSetting } from '../core/shop.ts'
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'register'] as const
 type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -268,7 +269,7 @@ async function register(ctx: Ctx) {
       address,
       freshInviteCode(ctx.db),
       inviter?.id ?? null,
-      inviter?.is_agent === 1 ? inviter.id : null,
+      inviter && isAgent(inviter.is_agent) ? inviter.id : null,
       ctx.now,
     )
   return success(null, '注册成功')

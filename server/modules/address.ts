@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { operation, type Ctx, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import type { TextRule } from '../core/params.ts'
-import type { Db } from '../db/index.ts'
-import { cartOwner } from './cart.ts'
+import { cartOwner } from '../core/cart.ts'
+import { addressLine, ownAddress, type AddressRow } from '../core/addresses.ts'
 
 /** A buyer keeps at most this many addresses. */
 const MAX_ADDRESSES = 50
@@ -12,21 +12,6 @@ const MAX_ADDRESSES = 50
 // Texts that end up on a shipping label: one line each.
 const RECEIVER: TextRule = { label: '姓名', required: true, max: 30, line: true }
 const ADDRESS: TextRule = { label: '详细地址', required: true, max: 120, line: true }
-
-export interface AddressRow {
-  id: number
-  user_id: number
-  receiver: string
-  mobile: string
-  province_id: number
-  city_id: number
-  area_id: number
-  area_name: string
-  address: string
-  isdefault: number
-  latitude: string
-  longitude: string
-}
 
 const coordinate = (text: string): number | '' => (text === '' ? '' : Number(text))
 
@@ -44,11 +29,6 @@ export function addressRecord(row: AddressRow) {
     latitude: coordinate(row.latitude),
     longitude: coordinate(row.longitude),
   }
-}
-
-/** One of the user's addresses; undefined for anyone else's. */
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
 }
 
 /** A district of the mainland's division codes with its province and city; null for any other code. */
@@ -75,11 +55,6 @@ function coordinateParam(ctx: Ctx, name: string, label: string, limit: number): 
   const n = Number(text)
   if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(text) || Math.abs(n) > limit) refuse(`${label}不正确`)
   return String(n)
-}
-
-/** The one line an order keeps of its delivery address. */
-export function addressLine(areaName: string, address: string): string {
-  return `${areaName.replace(/\//g, '')}${address}`
 }
 
 function saveAddress(ctx: Ctx) {

@@ -1,34 +1,32 @@
 // After-sale requests on order lines, their withdrawal and return parcels, and the refund lists.
 import type { FastifyInstance } from 'fastify'
-import {
-  AFTERSALE_AGREED,
-  AFTERSALE_APPLIED,
-  AFTERSALE_WITHDRAWN,
-  afterSaleRecord,
-  linePaid,
-  REFUND_COUNTED,
-  refundAmount,
-  REFUND_ONLY,
-  RETURN_AND_REFUND,
-  SALE_NONE,
-  SALE_REFUNDING,
-  SALE_RETURNING,
-  SALE_WITHDRAWN,
-  type AfterSaleRow,
-} from '../core/aftersales.ts'
+import { afterSaleRecord, linePaid, REFUND_COUNTED, refundAmount, type AfterSaleRow } from '../core/aftersales.ts'
 import { operation, type Ctx, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
-import { lineRecord, ORDER_OPEN, type OrderGoodsRow, type OrderRow } from '../core/orders.ts'
+import { lineRecord, type OrderGoodsRow, type OrderRow } from '../core/orders.ts'
 import { uploadedPictures } from '../core/uploads.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
-import { isWaybill, WAYBILL_MAX, WAYBILL_REFUSAL } from '../../src/records/aftersale.ts'
+import {
+  AFTERSALE_STATUS,
+  AFTERSALE_TYPE,
+  afterSaleRunning,
+  isAgent,
+  isWaybill,
+  ORDER_STATE,
+  PAY_STATE,
+  SALE_STATE,
+  SHIPPING_STATE,
+  WAYBILL_MAX,
+  WAYBILL_REFUSAL,
+  withoutAfterSale,
+} from '../../src/shared/rules.ts'
 
 const MAX_PICTURES = 9
 const LIST_MAX = 50
 /** Orders in these states still take after-sale requests: open (paid) and completed. */
-const SERVICEABLE = [ORDER_OPEN, 3]
+const SERVICEABLE: number[] = [ORDER_STATE.open, ORDER_STATE.completed]
 
 interface Line {
   line: OrderGoodsRow
@@ -74,7 +72,7 @@ function apply(ctx: Ctx) {
   const { db, now, params } = ctx
   const userId = ctx.user()
   const id = lineId(ctx)
-  const type = params.int('type', { label: '售后类型', min: REFUND_ONLY, max: RETURN_AND_REFUND, fallback: REFUND_ONLY })
+  const type = params.int('type', { label: '售后类型', min: AFTERSALE_TYPE.refundOnly, max: AFTERSALE_TYPE.returnAndRefund, fallback: AFTERSALE_TYPE.refundOnly })
   const reasonId = params.int('refund_reason_id', { label: '售后原因', min: 0, fallback: 0 })
   const reasonText = params.text('reason', { label: '售后原因', max: 100, line: true })
   const expressno = params.text('expressno', { label: '快递单号', max: WAYBILL_MAX, line: true })
@@ -84,10 +82,10 @@ function apply(ctx: Ctx) {
   const created = db.transaction(() => {
     // Read under the write lock, so of two requests at the same moment the second finds the line taken.
     const { line, order } = ownLine(db, id, userId)
-    if (order.paystate !== 1 || !SERVICEABLE.includes(order.orderstate)) refuse('该订单不能申请售后')
-    if (line.salestate === SALE_REFUNDING || line.salestate === SALE_RETURNING) refuse('该商品的售后正在处理中')
-    if (line.salestate !== SALE_NONE && line.salestate !== SALE_WITHDRAWN) refuse('该商品已完成售后')
-    if (type === RETURN_AND_REFUND && order.shippingstate === 0) refuse('商品尚未发货，请选择仅退款')
+    if (order.paystate !== PAY_STATE.paid || !SERVICEABLE.includes(order.orderstate)) refuse('该订单不能申请售后')
+    if (afterSaleRunning(line.salestate)) refuse('该商品的售后正在处理中')
+    if (!withoutAfterSale(line.salestate)) refuse('该商品已完成售后')
+    if (type === AFTERSALE_TYPE.returnAndRefund && order.shippingstate === SHIPPING_STATE.none) refuse('商品尚未发货，请选择仅退款')
     let reason = reasonText
     let percentage = 0
     if (reasonId) {
@@ -102,12 +100,12 @@ function apply(ctx: Ctx) {
       .prepare(`SELECT COALESCE(SUM(refund), 0) AS refunded FROM aftersales WHERE order_id = ? AND status IN (${REFUND_COUNTED.map(() => '?').join(', ')})`)
       .get(order.id, ...REFUND_COUNTED) as { refunded: number }
     const left = order.goodsprice - order.discount - refunded
-    const refund = Math.min(refundAmount(linePaid(line), percentage, order.shippingstate === 2), left)
+    const refund = Math.min(refundAmount(linePaid(line), percentage, order.shippingstate === SHIPPING_STATE.received), left)
     if (refund <= 0) refuse('该订单已无可退金额')
-    const salestate = type === REFUND_ONLY ? SALE_REFUNDING : SALE_RETURNING
+    const salestate = type === AFTERSALE_TYPE.refundOnly ? SALE_STATE.refunding : SALE_STATE.returning
     const taken = db
       .prepare('UPDATE order_goods SET salestate = ? WHERE id = ? AND salestate IN (?, ?)')
-      .run(salestate, line.id, SALE_NONE, SALE_WITHDRAWN)
+      .run(salestate, line.id, SALE_STATE.none, SALE_STATE.withdrawn)
     if (taken.changes !== 1) refuse('该商品的售后正在处理中')
     return Number(
       db
@@ -126,7 +124,7 @@ function apply(ctx: Ctx) {
           JSON.stringify(images),
           refund,
           expressno,
-          AFTERSALE_APPLIED,
+          AFTERSALE_STATUS.applied,
           now,
           now,
         ).lastInsertRowid,
@@ -150,8 +148,8 @@ function saveExpress(ctx: Ctx) {
   db.transaction(() => {
     const a = ownAfterSale(db, id, userId)
     const line = db.prepare('SELECT salestate FROM order_goods WHERE id = ?').get(a.order_goods_id) as { salestate: number }
-    if (a.type !== RETURN_AND_REFUND || line.salestate !== SALE_RETURNING) refuse('该售后不需要寄回商品')
-    if (a.status !== AFTERSALE_APPLIED && a.status !== AFTERSALE_AGREED) refuse('该售后已处理')
+    if (a.type !== AFTERSALE_TYPE.returnAndRefund || line.salestate !== SALE_STATE.returning) refuse('该售后不需要寄回商品')
+    if (a.status !== AFTERSALE_STATUS.applied && a.status !== AFTERSALE_STATUS.agreed) refuse('该售后已处理')
     if (a.expressname && a.expressno) refuse('快递信息已提交')
     // What was reported once stays: only the missing field is taken.
     const expressname = a.expressname || name
@@ -169,13 +167,13 @@ function withdraw(ctx: Ctx) {
   const id = lineId(ctx)
   db.transaction(() => {
     const { line } = ownLine(db, id, userId)
-    if (line.salestate !== SALE_REFUNDING && line.salestate !== SALE_RETURNING) refuse('该商品没有进行中的售后')
+    if (!afterSaleRunning(line.salestate)) refuse('该商品没有进行中的售后')
     const running = db
       .prepare('SELECT id FROM aftersales WHERE order_goods_id = ? AND status IN (?, ?) ORDER BY id DESC LIMIT 1')
-      .get(line.id, AFTERSALE_APPLIED, AFTERSALE_AGREED) as { id: number } | undefined
+      .get(line.id, AFTERSALE_STATUS.applied, AFTERSALE_STATUS.agreed) as { id: number } | undefined
     if (!running) refuse('售后已处理，不能取消')
-    db.prepare('UPDATE aftersales SET status = ?, updatetime = ? WHERE id = ?').run(AFTERSALE_WITHDRAWN, now, running.id)
-    db.prepare('UPDATE order_goods SET salestate = ? WHERE id = ?').run(SALE_WITHDRAWN, line.id)
+    db.prepare('UPDATE aftersales SET status = ?, updatetime = ? WHERE id = ?').run(AFTERSALE_STATUS.withdrawn, now, running.id)
+    db.prepare('UPDATE order_goods SET salestate = ? WHERE id = ?').run(SALE_STATE.withdrawn, line.id)
   }).immediate()
   return success(null, '已取消退货退款')
 }
@@ -192,12 +190,12 @@ function refundView(ctx: Ctx) {
   const view = ctx.params.text('type', { max: 2 }) === '2' ? 2 : 1
   const size = ctx.params.int('num', { label: '每页数量', min: 1, max: 1000, fallback: 10 })
   const me = userRow(db, userId)
-  const who = view === 2 && me?.is_agent === 1 ? '(o.user_id = ? OR o.agent_id = ?)' : '(o.user_id = ? OR o.salesperson_id = ?)'
+  const who = view === 2 && isAgent(me?.is_agent) ? '(o.user_id = ? OR o.agent_id = ?)' : '(o.user_id = ? OR o.salesperson_id = ?)'
   const paid = view === 2 ? "o.paytype = 'offline'" : "o.paytype <> 'offline'"
   const from = `FROM aftersales a JOIN orders o ON o.id = a.order_id WHERE ${who} AND ${paid}`
   const rows = db
     .prepare(`SELECT a.* ${from} AND a.status <> ? ORDER BY a.createtime DESC, a.id DESC LIMIT ?`)
-    .all(userId, userId, AFTERSALE_WITHDRAWN, Math.min(size, LIST_MAX)) as AfterSaleRow[]
+    .all(userId, userId, AFTERSALE_STATUS.withdrawn, Math.min(size, LIST_MAX)) as AfterSaleRow[]
   const { total } = db
     .prepare(`SELECT COALESCE(SUM(a.refund), 0) AS total ${from} AND a.status IN (${REFUND_COUNTED.map(() => '?').join(', ')})`)
     .get(userId, userId, ...REFUND_COUNTED) as { total: number }

@@ -4,8 +4,8 @@ import { refuse, success } from '../core/envelope.ts'
 import { likePattern } from '../core/goods.ts'
 import { paginate } from '../core/paging.ts'
 import { userRow } from '../core/users.ts'
+import { isSalesperson } from '../../src/shared/rules.ts'
 
-const SALESPERSON_GROUP = 4
 
 interface SupermarketRow {
   id: number
@@ -20,7 +20,7 @@ interface SupermarketRow {
 export function registerAgent(app: FastifyInstance, shop: Shop): void {
   operation(app, shop, 'salespersonSupermarkets', { login: true }, (ctx) => {
     const me = userRow(ctx.db, ctx.user())
-    if (!me || me.group_id !== SALESPERSON_GROUP) refuse('仅业务员可以代下单')
+    if (!me || !isSalesperson(me.group_id)) refuse('仅业务员可以代下单')
     const q = ctx.params.text('q', { label: '搜索内容', max: 50 })
     const { page, size } = ctx.params.page('num', 100, 100)
 

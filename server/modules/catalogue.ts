@@ -21,6 +21,7 @@ import { jsonList, paginate } from '../core/paging.ts'
 import { COMMENT_COLUMNS, commentRecords, type CommentRow } from '../core/reviews.ts'
 import { userRecord, userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
+import { isAgent } from '../../src/shared/rules.ts'
 
 const GONE = '商品不存在或已下架'
 export { DEFAULT_AVATAR } from '../core/reviews.ts'
@@ -324,7 +325,7 @@ function historyDel(ctx: Ctx) {
 
 function agentList(ctx: Ctx) {
   const userId = ctx.user()
-  if (userRow(ctx.db, userId)?.is_agent !== 1) refuse('仅代理商可查看')
+  if (!isAgent(userRow(ctx.db, userId)?.is_agent)) refuse('仅代理商可查看')
   const filter = readGoodsFilter(ctx.params)
   const { page, size } = ctx.params.page('num', 10, 50)
   const { sql, args } = goodsListQuery(filter, ctx.now, {

@@ -2,49 +2,16 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { endpoint, operation, type Ctx, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { paginate } from '../core/paging.ts'
+import { absoluteUrl, requestOrigin, shopSetting, type ShopSetting } from '../core/shop.ts'
 import { getSetting, type Db } from '../db/index.ts'
 
 export const UPLOAD_PATH = '/addons/shop/api.common/upload'
 export const APK_PATH = '/apk/app.apk'
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-
-/** The `shop` setting as the seed writes it. */
-export interface ShopSetting {
-  sitename?: string
-  phone?: string
-  hot_keyword?: string[] | string
-  logintypearr?: string[]
-  money_score?: number | string
-  comment_score?: number | string
-  logisticstype?: string
-  /** How an offline order is paid, in the shop's words (cashier and order detail). */
-  offlinepay_text?: string
-  default_goods_img?: string
-  invite_base_url?: string
-  [key: string]: unknown
-}
-
-export function shopSetting(db: Db): ShopSetting {
-  const value = getSetting<unknown>(db, 'shop', {})
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ShopSetting) : {}
-}
-
-const HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/
-
-/** "http://host:port" of the request, so addresses the phone opens point back at this server. */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = typeof req.host === 'string' && HOST.test(req.host) ? req.host : 'localhost'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
-}
-
-/** A path on this server made absolute; full addresses and anything else pass as they are. */
-export function absoluteUrl(origin: string, address: string): string {
-  return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
-}
 
 // Configuration and version ---------------------------------------------------------------------
 

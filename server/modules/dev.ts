@@ -5,9 +5,10 @@ import { endpoint, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { markPaidOffline, shipOrder } from '../core/orders.ts'
-import { shopSetting } from './content.ts'
+import { shopSetting } from '../core/shop.ts'
 import { getSetting, setSetting } from '../db/index.ts'
-import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from './payments.ts'
+import { ORDER_STATE, PAY_STATE } from '../../src/shared/rules.ts'
+import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from '../core/payments.ts'
 
 const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -136,7 +137,7 @@ export function registerDev(
         | undefined
       if (!order) refuse('订单不存在')
       if (order.paytype !== 'offline') refuse('该订单不是线下付款订单')
-      if (order.paystate !== 0) refuse('订单已支付')
+      if (order.paystate !== PAY_STATE.unpaid) refuse('订单已支付')
       if (!markPaidOffline(db, order.id, ctx.now)) refuse('订单已关闭，不能确认收款')
     }).immediate()
     return success({ order_sn: sn }, '已确认收款')
@@ -245,8 +246,8 @@ export function registerDev(
     }
     const head = `<p class="muted">订单号：${escapeXml(order.order_sn)}</p><div class="amount">¥${yuan(p.amount)}</div>`
     if (message) return page('支付', `${head}<p>${escapeXml(message)}</p>`)
-    if (order.paystate === 1) return page('支付', `${head}<p>订单已支付</p>`)
-    if (p.status !== 'created' || order.orderstate !== 0) return page('支付', `${head}<p>订单已失效</p>`)
+    if (order.paystate === PAY_STATE.paid) return page('支付', `${head}<p>订单已支付</p>`)
+    if (p.status !== 'created' || order.orderstate !== ORDER_STATE.open) return page('支付', `${head}<p>订单已失效</p>`)
     const action = `/dev/scanpay/${encodeURIComponent(p.pay_sn)}`
     return page('微信支付', `${head}<form method="post" action="${escapeXml(action)}"><button type="submit">确认支付</button></form>`)
   }

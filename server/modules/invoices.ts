@@ -10,7 +10,8 @@ import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { deliveryOrder, shopTime, type OrderGoodsRow } from '../core/orders.ts'
 import { Params } from '../core/params.ts'
-import { absoluteUrl, requestOrigin } from './content.ts'
+import { PAY_STATE } from '../../src/shared/rules.ts'
+import { absoluteUrl, requestOrigin } from '../core/shop.ts'
 
 /** The path the addresses of exports start with. */
 export const INVOICE_PATH = '/uploads/invoices/'
@@ -60,7 +61,7 @@ async function exportInvoice(ctx: Ctx) {
   const orders = ids.map((id) => {
     const row = db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(id) as { order_sn: string } | undefined
     const o = row ? deliveryOrder(db, row.order_sn, userId) : refuse('订单不存在')
-    if (o.paystate !== 1) refuse('订单未支付，不能导出')
+    if (o.paystate !== PAY_STATE.paid) refuse('订单未支付，不能导出')
     return o
   })
   const rows = [INVOICE_HEAD]

@@ -9,15 +9,12 @@ import {
   expireMinutes,
   expireOverdue,
   newOrderSn,
-  ORDER_CANCELLED,
-  ORDER_EXPIRED,
-  ORDER_OPEN,
   orderRecord,
   PAID_OFFLINE,
   PAY_DUE,
   orderTraces,
-  ownOrder,
   receiveOrder,
+  requestedOrder,
   type OrderRecord,
   type OrderRow,
 } from '../core/orders.ts'
@@ -25,11 +22,10 @@ import { paginate } from '../core/paging.ts'
 import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmounts, type OrderAmounts } from '../core/pricing.ts'
 import { userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
-import { addressLine, ownAddress } from './address.ts'
-import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from './cart.ts'
+import { GROUP2_MINIMUM_TEXT, isOfflineGroup, isSalesperson, ORDER_STATE, PAY_STATE, SHIPPING_STATE } from '../../src/shared/rules.ts'
+import { addressLine, ownAddress } from '../core/addresses.ts'
+import { cartItem, cartLines, cartOwner, type CartLine, type CartOwner } from '../core/cart.ts'
 
-const OFFLINE_GROUP = 1
-const SALESPERSON_GROUP = 4
 
 interface HeldRow extends CouponRow {
   user_coupon_id: number
@@ -164,9 +160,9 @@ function orderAdd(ctx: Ctx) {
   const isdelivery = delivery === true || delivery === 1 || delivery === '1' || delivery === 'true' ? 1 : 0
   const bySalesperson = owner.supermarketId !== 0
   // Supermarkets that pay offline pay a salesperson's order offline too.
-  const payForm = bySalesperson ? (params.text('pay_form', { max: 10 }) === 'scan' && buyer.group_id !== OFFLINE_GROUP ? 'scan' : 'self') : ''
+  const payForm = bySalesperson ? (params.text('pay_form', { max: 10 }) === 'scan' && !isOfflineGroup(buyer.group_id) ? 'scan' : 'self') : ''
   // Paid outside the app: no time to pay runs out; the shop marks it paid.
-  const paytype = buyer.group_id === OFFLINE_GROUP ? PAID_OFFLINE : ''
+  const paytype = isOfflineGroup(buyer.group_id) ? PAID_OFFLINE : ''
   if (!addressId) refuse('请选择收货地址')
 
   // IMMEDIATE: the entries, the stock and the coupon are read under the write lock, so of two
@@ -175,7 +171,7 @@ function orderAdd(ctx: Ctx) {
     const address = ownAddress(db, buyer.id, addressId) ?? refuse('收货地址不存在')
     const q = quote(db, owner, buyer.id, ids, userCouponId, now)
     const a = q.amounts
-    if (!meetsMinimum(me.group_id, a.goodsprice)) refuse('订单金额需大于200元才可提交')
+    if (!meetsMinimum(me.group_id, a.goodsprice)) refuse(GROUP2_MINIMUM_TEXT)
 
     for (const l of q.lines) {
       const n = l.entry.nums
@@ -263,25 +259,16 @@ function orderAdd(ctx: Ctx) {
   )
 }
 
-/** The order of the request's number, after settling its expiry. */
-export function requestedOrder(ctx: Ctx): OrderRow {
-  const userId = ctx.user()
-  const sn = ctx.params.text('order_sn', { label: '订单号', required: true, max: 32 })
-  const order = ownOrder(ctx.db, sn, userId)
-  expireOverdue(ctx.db, ctx.now, order.id)
-  return ownOrder(ctx.db, sn, userId)
-}
-
-const CLOSED_MESSAGES: Record<number, string> = { [ORDER_CANCELLED]: '订单已取消', [ORDER_EXPIRED]: '订单已失效' }
+const CLOSED_MESSAGES: Record<number, string> = { [ORDER_STATE.cancelled]: '订单已取消', [ORDER_STATE.expired]: '订单已失效' }
 
 function orderCancel(ctx: Ctx) {
   const { db, now } = ctx
   const order = requestedOrder(ctx)
   db.transaction(() => {
     const o = db.prepare('SELECT orderstate, paystate FROM orders WHERE id = ?').get(order.id) as Pick<OrderRow, 'orderstate' | 'paystate'>
-    if (o.paystate !== 0) refuse('订单已支付，不能取消')
-    if (o.orderstate !== 0) refuse(CLOSED_MESSAGES[o.orderstate] ?? '订单已完成')
-    if (!closeUnpaid(db, order.id, ORDER_CANCELLED, now)) refuse('订单状态已变化，请刷新后重试')
+    if (o.paystate !== PAY_STATE.unpaid) refuse('订单已支付，不能取消')
+    if (o.orderstate !== ORDER_STATE.open) refuse(CLOSED_MESSAGES[o.orderstate] ?? '订单已完成')
+    if (!closeUnpaid(db, order.id, ORDER_STATE.cancelled, now)) refuse('订单状态已变化，请刷新后重试')
   }).immediate()
   return success(null, '订单已取消')
 }
@@ -321,7 +308,7 @@ function orderPage(ctx: Ctx, owner: 'o.user_id' | 'o.salesperson_id', userId: nu
 
 function salespersonOrders(ctx: Ctx) {
   const me = userRow(ctx.db, ctx.user())
-  if (!me || me.group_id !== SALESPERSON_GROUP) refuse('仅业务员可以查看代下单订单')
+  if (!me || !isSalesperson(me.group_id)) refuse('仅业务员可以查看代下单订单')
   return orderPage(ctx, 'o.salesperson_id', me.id)
 }
 
@@ -332,9 +319,9 @@ function takedelivery(ctx: Ctx) {
   db.transaction(() => {
     // Read under the write lock: of two confirmations at the same moment the second finds it received.
     const o = deliveryOrder(db, sn, userId)
-    if (o.orderstate !== ORDER_OPEN || o.paystate !== 1) refuse('订单状态不正确')
-    if (o.shippingstate === 0) refuse('订单尚未发货')
-    if (o.shippingstate === 2) refuse('订单已确认收货')
+    if (o.orderstate !== ORDER_STATE.open || o.paystate !== PAY_STATE.paid) refuse('订单状态不正确')
+    if (o.shippingstate === SHIPPING_STATE.none) refuse('订单尚未发货')
+    if (o.shippingstate === SHIPPING_STATE.received) refuse('订单已确认收货')
     if (!receiveOrder(db, o.id, now)) refuse('订单状态已变化，请刷新后重试')
   }).immediate()
   return success(null, '确认收货成功')
@@ -342,7 +329,7 @@ function takedelivery(ctx: Ctx) {
 
 function logistics(ctx: Ctx) {
   const order = requestedOrder(ctx)
-  if (order.shippingstate === 0) refuse('订单尚未发货')
+  if (order.shippingstate === SHIPPING_STATE.none) refuse('订单尚未发货')
   return success(orderTraces(ctx.db, order, ctx.now))
 }
 

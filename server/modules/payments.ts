@@ -1,74 +1,28 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { endpoint, operation, type Ctx, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
-import { expireOverdue, type OrderRow } from '../core/orders.ts'
+import { expireOverdue, requestedOrder, type OrderRow } from '../core/orders.ts'
+import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow, type PaymentSettings } from '../core/payments.ts'
+import { requestOrigin, shopSetting } from '../core/shop.ts'
 import { userRow } from '../core/users.ts'
-import { getSetting, type Db } from '../db/index.ts'
-import { requestOrigin, shopSetting } from './content.ts'
-import { requestedOrder } from './orders.ts'
+import type { Db } from '../db/index.ts'
+import { isOfflineGroup, ORDER_STATE, PAY_STATE } from '../../src/shared/rules.ts'
 
-/** Where the payment providers send their notifications. */
-export const NOTIFY_PATH = '/addons/shop/api.pay/notify'
+// The signing is the shop's core; tests sign their notifications with it too.
+export { signFields }
+
 const QRCODE_PREFIX = '/qrcode/pay/'
-const OFFLINE_GROUP = 1
-
-/** The shop's merchant accounts (the `payment` setting). */
-export interface PaymentSettings {
-  wechat: { appid: string; mchid: string; key: string }
-  alipay: { app_id: string; key: string }
-  /** Signs the providers' notifications. */
-  notify_secret: string
-}
-
-export function paymentSettings(db: Db): PaymentSettings {
-  const s = getSetting<Partial<PaymentSettings> | null>(db, 'payment', null)
-  if (!s?.wechat?.key || !s.alipay?.key || !s.notify_secret) refuse('在线支付暂未开通')
-  return s as PaymentSettings
-}
-
-/** HMAC-SHA256 over the fields sorted by name as k=v&k=v (empty values and the sign left out). */
-export function signFields(key: string, fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .filter((k) => k !== 'sign' && fields[k] !== '')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
-}
-
-export function signatureValid(key: string, fields: Record<string, string>, sign: string): boolean {
-  const expected = Buffer.from(signFields(key, fields))
-  const given = Buffer.from(sign)
-  return expected.length === given.length && timingSafeEqual(expected, given)
-}
-
-export interface PaymentRow {
-  id: number
-  pay_sn: string
-  order_id: number
-  paytype: 'wechat' | 'alipay' | 'offline' | 'scan'
-  method: string
-  amount: number
-  status: 'created' | 'paid' | 'closed'
-  transaction_id: string
-  createtime: number
-  paytime: number
-}
-
-export function paymentBySn(db: Db, paySn: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(paySn) as PaymentRow | undefined
-}
 
 /** Refuses an order that cannot be paid online now. */
 function checkPayable(db: Db, order: OrderRow): void {
-  if (order.paystate !== 0) refuse('订单已支付')
-  if (order.orderstate === 1) refuse('订单已取消')
-  if (order.orderstate === 2) refuse('订单已失效，请重新下单')
-  if (order.orderstate !== 0) refuse('订单已完成')
-  if (order.paytype === 'offline' || userRow(db, order.user_id)?.group_id === OFFLINE_GROUP) refuse('该订单为线下付款，无需在线支付')
+  if (order.paystate !== PAY_STATE.unpaid) refuse('订单已支付')
+  if (order.orderstate === ORDER_STATE.cancelled) refuse('订单已取消')
+  if (order.orderstate === ORDER_STATE.expired) refuse('订单已失效，请重新下单')
+  if (order.orderstate !== ORDER_STATE.open) refuse('订单已完成')
+  if (order.paytype === 'offline' || isOfflineGroup(userRow(db, order.user_id)?.group_id)) refuse('该订单为线下付款，无需在线支付')
   if (order.amount <= 0) refuse('订单金额不正确')
 }
 

@@ -2,20 +2,18 @@
 import type { FastifyInstance } from 'fastify'
 import { operation, type Ctx, type Shop } from '../core/context.ts'
 import { refuse, success } from '../core/envelope.ts'
-import { ORDER_OPEN, type OrderGoodsRow } from '../core/orders.ts'
+import type { OrderGoodsRow } from '../core/orders.ts'
 import { paginate } from '../core/paging.ts'
 import { Params, type Raw } from '../core/params.ts'
 import { bookPoints } from '../core/points.ts'
 import { COMMENT_COLUMNS, commentRecords, completionPoints, REVIEW_POINTS_MEMO, reviewPoints, type CommentRow } from '../core/reviews.ts'
 import { uploadedPictures } from '../core/uploads.ts'
-import { linePaid, SALE_NONE, SALE_WITHDRAWN } from '../core/aftersales.ts'
-import { requestedOrder } from './orders.ts'
-import { shopSetting } from './content.ts'
+import { linePaid } from '../core/aftersales.ts'
+import { canReview, ORDER_STATE, REVIEW_MAX_LENGTH, reviewTextError, withoutAfterSale } from '../../src/shared/rules.ts'
+import { requestedOrder } from '../core/orders.ts'
+import { shopSetting } from '../core/shop.ts'
 
-const MIN_TEXT = 5
-const MAX_TEXT = 500
 const MAX_PICTURES = 9
-const ORDER_COMPLETED = 3
 
 interface Entry {
   goodsId: number
@@ -44,9 +42,9 @@ function remarkList(raw: unknown): Raw[] {
 
 function entryOf(ctx: Ctx, raw: Raw): Entry {
   const p = new Params(raw)
-  const content = p.text('content', { label: '评论内容', max: MAX_TEXT })
-  if (!content) refuse('请输入评论内容')
-  if ([...content].length < MIN_TEXT) refuse(`评论不能少于${MIN_TEXT}个字`)
+  const content = p.text('content', { label: '评论内容', max: REVIEW_MAX_LENGTH })
+  const wrong = reviewTextError(content)
+  if (wrong) refuse(wrong)
   const star = (name: string, label: string) => p.int(name, { label, min: 1, max: 5, fallback: 5 })
   return {
     goodsId: p.int('goods_id', { label: '商品', required: true, min: 1 }),
@@ -75,16 +73,16 @@ function commentAdd(ctx: Ctx) {
   db.transaction(() => {
     // The state is read again under the write lock: of two identical submits only one finds it unreviewed.
     const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as typeof order
-    if (o.commented || o.orderstate === ORDER_COMPLETED) refuse('订单已评价')
-    if (o.orderstate !== ORDER_OPEN || o.paystate !== 1 || o.shippingstate !== 2) refuse('订单确认收货后才能评价')
+    if (o.commented || o.orderstate === ORDER_STATE.completed) refuse('订单已评价')
+    if (!canReview(o)) refuse('订单确认收货后才能评价')
     const all = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as OrderGoodsRow[]
-    const kept = (l: OrderGoodsRow) => l.salestate === SALE_NONE || l.salestate === SALE_WITHDRAWN
+    const kept = (l: OrderGoodsRow) => withoutAfterSale(l.salestate)
     const lines = all.filter((l) => kept(l) && !l.commented)
     if (!lines.length) refuse('订单中没有可评价的商品')
     if (entries.length !== lines.length || entries.some((e, i) => e.goodsId !== lines[i].goods_id)) refuse('评价的商品与订单不符，请刷新后重试')
     const done = db
       .prepare('UPDATE orders SET commented = 1, orderstate = ?, updatetime = ? WHERE id = ? AND commented = 0 AND orderstate = ?')
-      .run(ORDER_COMPLETED, now, o.id, ORDER_OPEN)
+      .run(ORDER_STATE.completed, now, o.id, ORDER_STATE.open)
     if (done.changes !== 1) refuse('订单已评价')
     const add = db.prepare(
       `INSERT INTO comments (goods_id, order_id, order_goods_id, user_id, star, logistics_star, service_star, content, images, anonymous, createtime)

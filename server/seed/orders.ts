@@ -13,6 +13,7 @@ import { REVIEW_TEXTS } from './texts.ts'
 import { AREAS, SEED_ACCOUNTS, type SeededUsers, type UserDef } from './users.ts'
 import { compactDate, DAY, HOUR, MINUTE } from './util.ts'
 import { couponDiscount, couponThreshold, discountShares, meetsMinimum, orderAmounts, type CouponTerms } from '../core/pricing.ts'
+import { withoutAfterSale } from '../../src/shared/rules.ts'
 
 type OrderState = 'unpaid' | 'expired' | 'cancelled' | 'paid' | 'shipped' | 'received' | 'completed' | 'closed'
 /** An after-sale on a line: its salestate, or 'refused' (a refused request leaves the line at 0). */
@@ -175,7 +176,7 @@ export function seedOrders(ctx: SeedContext, deps: OrderDeps): PlacedOrder[] {
     lines.forEach((l, index) => {
       const afterSale = plan.afterSales?.[index]
       const salestate = afterSale === undefined || afterSale === 'refused' ? 0 : afterSale
-      const reviewable = salestate === 0 || salestate === 6
+      const reviewable = withoutAfterSale(salestate)
       const realprice = l.unit * l.nums
       const lineId = insert('order_goods', {
         order_id: orderId,

@@ -63,15 +63,12 @@ export async function success(): Promise<void> {
   const target = session.vuex_lasturl || routes.home()
   store('vuex_lasturl', '')
   await reLaunch(target).catch(() => {})
-  try {
-    const res = await api.getUserIndex({ apptype: '', platform: '', logincode: '' })
-    if (res && res.code) {
-      const data = recordOr(res.data)
-      if (isRecord(data.userInfo)) store('vuex_user', data.userInfo)
-      if (typeof data.openid === 'string' && data.openid) store('vuex_openid', data.openid)
-    }
-  } catch {
-    // the user keeps the record stored by the login
+  // Anything but the record leaves the user with the record stored by the login.
+  const res = await api.getUserIndex({ apptype: '', platform: '', logincode: '' })
+  if (res.kind === 'ok') {
+    const data = recordOr(res.data)
+    if (isRecord(data.userInfo)) store('vuex_user', data.userInfo)
+    if (typeof data.openid === 'string' && data.openid) store('vuex_openid', data.openid)
   }
 }
 
@@ -161,20 +158,16 @@ export async function callPhone(phone: string): Promise<void> {
 }
 
 /**
- * Customer service: the configuration asked afresh (a reply with a non-zero code is merged over the
- * stored one), then its phone number called, or "客服电话未配置". `ignoreRefusal` stops at a refused
- * reply instead of reporting the missing number.
+ * Customer service: the configuration asked afresh (an `ok` one is merged over the stored one), then
+ * its phone number called, or "客服电话未配置". `ignoreRefusal` stops at a refused reply instead of
+ * reporting the missing number.
  */
 export async function contactService(options: { ignoreRefusal?: boolean } = {}): Promise<void> {
-  let res
-  try {
-    res = await api.getConfig()
-  } catch {
-    return
-  }
-  const data = recordOr(res?.data)
-  if (res?.code) store('vuex_config', sanitizeAppConfig({ ...recordOr(session.vuex_config), ...data }))
-  else if (options.ignoreRefusal) return
+  const res = await api.getConfig()
+  if (res.kind === 'failed' || res.kind === 'login') return
+  const data = recordOr(res.kind === 'ok' ? res.data : res.reply?.data)
+  if (res.kind === 'ok') store('vuex_config', sanitizeAppConfig({ ...recordOr(session.vuex_config), ...data }))
+  else if (options.ignoreRefusal || !res.sent) return
   const phone = typeof data.phone === 'string' || typeof data.phone === 'number' ? String(data.phone).trim() : ''
   if (!phone) {
     ui.toast('客服电话未配置', { icon: 'none' })

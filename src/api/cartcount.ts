@@ -4,7 +4,6 @@
  * any order, so an answer is kept only when nothing was learnt since its request left.
  */
 import { api } from './catalogue'
-import { http, REFUSED } from './http'
 import { session, store } from './store'
 import { numberOf } from '@/records/read'
 
@@ -26,13 +25,9 @@ export async function refreshCartCount(): Promise<number | null> {
     return 0
   }
   const asked = ++generation
-  try {
-    const res = await http.unlessRefused(() => api.cart_nums())
-    if (asked !== generation || res === REFUSED || !numberOf(res?.code)) return null
-    const n = numberOf(res.data)
-    store('vuex_cart_count', n)
-    return n
-  } catch {
-    return null
-  }
+  const res = await api.cart_nums()
+  if (asked !== generation || res.kind !== 'ok') return null
+  const n = numberOf(res.data)
+  store('vuex_cart_count', n)
+  return n
 }

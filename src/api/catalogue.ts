@@ -1,12 +1,14 @@
 import { storage } from '@/platform/storage'
 import { SALESPERSON_GROUP, storedSupermarketChoice, type SupermarketRecord } from '@/records/session'
 import { system } from '@/platform/system'
-import { http, type ApiClient, type ApiResponse, type Params } from './http'
+import { http, type ApiClient, type Params } from './http'
+import type { Result } from './result'
 import { storedGroupId } from './store'
 import { DISPLAY_SWITCH_PATH, OPERATIONS, type OperationName, type OperationEntry, type ReplyOf } from './operations'
 
-export type Operation<T = unknown> = (params?: Params) => Promise<ApiResponse<T>>
-/** Every operation by name, resolving to its reply typed by the operation table. */
+/** One named call; it always settles, to the result its entry's success rule makes of the reply. */
+export type Operation<T = unknown> = (params?: Params) => Promise<Result<T>>
+/** Every operation by name, resolving to its result typed by the operation table. */
 export type ApiCatalogue = { [N in OperationName]: Operation<ReplyOf<N>> }
 
 export { SALESPERSON_GROUP }
@@ -62,7 +64,7 @@ function blank(v: unknown): boolean {
 function operation(client: ApiClient, entry: OperationEntry): Operation {
   return (params = {}) => {
     const sent = entry.salesperson ? salespersonParams(params) : params
-    const call = () => (entry.method === 'GET' ? client.get(entry.path, sent) : client.post(entry.path, sent))
+    const call = () => client.call(entry.method, entry.path, sent, entry.success)
     if (entry.indicator !== false) return call()
     // Switch the indicator off for this call only, and put it back however the call ends.
     const before = client.indicator
@@ -95,12 +97,8 @@ export const api: ApiCatalogue = createCatalogue(http)
  */
 export async function fetchDisplaySwitch(client: ApiClient = http): Promise<boolean | null> {
   const info = system.getSystemInfoSync()
-  try {
-    const res = await client.get(DISPLAY_SWITCH_PATH, { platform: info.platform, version: info.appVersion })
-    return res?.code === 1 ? notEmpty(res.data) : null
-  } catch {
-    return null
-  }
+  const res = await client.call('GET', DISPLAY_SWITCH_PATH, { platform: info.platform, version: info.appVersion })
+  return res.kind === 'ok' ? notEmpty(res.data) : null
 }
 
 function notEmpty(v: unknown): boolean {

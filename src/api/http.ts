@@ -8,19 +8,9 @@ import { routes } from '@/app/routes'
 import { isRecord, textOf } from '@/records/read'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
 import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
+import { failure, judge, type ApiResponse, type Result, type SuccessRule } from './result'
 
-/**
- * The envelope of every reply. code 1 success, 0 refusal with `msg`, 401 not logged in, 403 forbidden.
- * `T` is the shape the caller expects of `data`; the server's word is not proof, so screens still
- * read it through the record readers. A reply may lack any field (an error page has none of them).
- */
-export interface ApiResponse<T = unknown> {
-  code?: number
-  msg?: string
-  /** Absent, null or empty on many refusals. */
-  data?: T | null
-  [key: string]: unknown
-}
+export type { ApiResponse } from './result'
 
 /** The `data` of a paged list. */
 export interface PageRecord<T = unknown> {
@@ -45,11 +35,29 @@ export const SESSION_KEY = 'session'
 export const NETWORK_ERROR = '网络请求错误！'
 const LOGIN_ROUTE = routes.login()
 
-/** A call refused before sending: it never settles, so no reply handling runs. */
-const refused = <T>() => new Promise<T>(() => {})
+/** Why the request hook held a call back: no consent yet, or no login. */
+type Held = 'consent' | 'login'
 
-/** What `unlessRefused` resolves to for a call the client refused before sending. */
-export const REFUSED: unique symbol = Symbol('refused')
+/** A call the request hook held back: nothing was sent. */
+export class NotSentError extends Error {
+  constructor(readonly reason: Held) {
+    super(`not sent: ${reason}`)
+    this.name = 'NotSentError'
+  }
+}
+
+let openingLogin = false
+
+/** Opens the login screen over the current one, once however many calls ask for it at a time. */
+export function openLogin(): void {
+  if (openingLogin || currentPages().at(-1)?.route === LOGIN_ROUTE.slice(1)) return
+  openingLogin = true
+  void navigateTo(LOGIN_ROUTE)
+    .catch(() => {})
+    .finally(() => {
+      openingLogin = false
+    })
+}
 
 function makeSessionId(): string {
   try {
@@ -84,7 +92,6 @@ export class ApiClient {
   private loadingTimer: ReturnType<typeof setTimeout> | null = null
   /** The loading indicator shows during calls while this is on. */
   indicator = true
-  private refusalWatchers = new Set<() => void>()
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? fetchTransport
@@ -100,33 +107,30 @@ export class ApiClient {
     return this.request<T>('GET', path, params)
   }
 
-  /**
-   * Starts a call and says at once when it was refused before sending (no login, no consent). A
-   * refused call never settles, so a control that locks itself while its call runs would stay
-   * locked: with this the lock ends, and the guest back from the login screen finds it working.
-   * The call must reach the client synchronously inside `start`.
-   */
-  unlessRefused<T>(start: () => Promise<T>): Promise<T | typeof REFUSED> {
-    let refusedNow = false
-    const watch = () => {
-      refusedNow = true
-    }
-    this.refusalWatchers.add(watch)
-    let call: Promise<T>
-    try {
-      call = start()
-    } finally {
-      this.refusalWatchers.delete(watch)
-    }
-    return refusedNow ? Promise.resolve(REFUSED) : call
-  }
-
   post<T = unknown>(path: string, data: Params = {}): Promise<ApiResponse<T>> {
     return this.request<T>('POST', path, data)
   }
 
-  /** The request hook: headers, consent and login gates, form token. Null means refused. */
-  private prepare(method: 'GET' | 'POST', path: string, params: Params): TransportRequest | null {
+  /**
+   * One call as a result that always settles: the reply judged by `rule`, a held-back call as
+   * `login` (or an unsent `refused` before consent), a thrown one as `failed`. A 401 opens the
+   * login screen. The request leaves synchronously, so a caller may switch the indicator around it.
+   */
+  async call<T = unknown>(method: 'GET' | 'POST', path: string, params: Params = {}, rule: SuccessRule = 'one'): Promise<Result<T>> {
+    let body: ApiResponse<T>
+    try {
+      body = await this.request<T>(method, path, params)
+    } catch (e) {
+      if (e instanceof NotSentError) return e.reason === 'login' ? { kind: 'login', sent: false } : { kind: 'refused', msg: '', sent: false }
+      return failure(e, e instanceof ApiError ? e.status : undefined)
+    }
+    const result = judge(body, rule)
+    if (result.kind === 'login') openLogin()
+    return result
+  }
+
+  /** The request hook: headers, consent and login gates, form token; or why the call is held back. */
+  private prepare(method: 'GET' | 'POST', path: string, params: Params): TransportRequest | Held {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (readConsent()) {
       const info = system.getSystemInfoSync()
@@ -137,13 +141,13 @@ export class ApiClient {
       headers.versionCode = textOf(info.appVersionCode)
       headers.sid = sessionId()
     } else {
-      if (!allowedBeforeConsent(path)) return null
+      if (!allowedBeforeConsent(path)) return 'consent'
       for (const k of ['platform', 'model', 'brand', 'versionName', 'versionCode', 'sid']) headers[k] = ''
     }
     if (!allowedWithoutLogin(path) && !session.vuex_token) {
       // Several refused calls of one screen open one login screen, not a pile of them.
-      if (currentPages().at(-1)?.route !== LOGIN_ROUTE.slice(1)) void navigateTo(LOGIN_ROUTE).catch(() => {})
-      return null
+      openLogin()
+      return 'login'
     }
     headers.token = textOf(session.vuex_token)
     headers.uid = textOf(isRecord(session.vuex_user) && session.vuex_user.id ? session.vuex_user.id : 0)
@@ -190,10 +194,7 @@ export class ApiClient {
 
   private async request<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<ApiResponse<T>> {
     const req = this.prepare(method, path, params)
-    if (!req) {
-      for (const watch of [...this.refusalWatchers]) watch()
-      return refused()
-    }
+    if (typeof req === 'string') throw new NotSentError(req)
     const showIndicator = this.indicator
     if (showIndicator) this.startLoading()
     try {

@@ -3,6 +3,7 @@ import { cdnurl } from './behaviours'
 import { bridge, type ChooseImageOptions } from '@/platform/native'
 import { settings } from '@/app/settings'
 import { isRecord, recordOr, textOf } from '@/records/read'
+import { judge } from './result'
 
 export const UPLOAD_FAILED = '上传失败'
 
@@ -70,9 +71,12 @@ export async function uploadImage(filePath: string, onProgress?: (percent: numbe
     throw new UploadError(UPLOAD_FAILED)
   }
   const reply = parse(res?.data)
+  // The upload answers the same envelope as the operations, judged by the same rule (code 1);
+  // its body comes through the upload service as text, so its code may come as text too.
+  const result = reply ? judge({ ...reply, code: Number(reply.code) }) : null
   const msg = textOf(reply?.msg)
-  if (!reply || Number(reply.code) !== 1) throw new UploadError(msg || UPLOAD_FAILED)
-  const data = recordOr(reply.data)
+  if (result?.kind !== 'ok') throw new UploadError(msg || UPLOAD_FAILED)
+  const data = recordOr(result.data)
   const kept = textOf(data.url) || textOf(data.fullurl)
   if (!kept) throw new UploadError(msg || UPLOAD_FAILED)
   const full = textOf(data.fullurl)

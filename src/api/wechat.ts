@@ -41,19 +41,13 @@ async function authorizeWithWechat(): Promise<OAuthResult | null> {
 async function login(): Promise<WechatLoginOutcome> {
   const auth = await authorizeWithWechat()
   if (!auth) return failed()
-  let res
-  try {
-    res = await api.goAppLogin({ code: auth.code, scope: auth.scope ?? '' })
-  } catch {
-    return failed()
-  }
-  const body = recordOr(res)
-  if (!body.code) {
-    const msg = typeof body.msg === 'string' && body.msg ? body.msg : AUTH_FAILED
-    ui.toast(msg, { icon: 'none' })
+  const res = await api.goAppLogin({ code: auth.code, scope: auth.scope ?? '' })
+  if (res.kind === 'failed' || res.kind === 'login') return failed()
+  if (res.kind === 'refused') {
+    ui.toast(res.msg || AUTH_FAILED, { icon: 'none' })
     return 'refused'
   }
-  const data = recordOr(body.data)
+  const data = recordOr(res.data)
   if (isRecord(data.user)) {
     const token = typeof data.user.token === 'string' ? data.user.token : ''
     if (!token.trim()) return failed()

@@ -95,9 +95,11 @@ export async function checkForceUpdate(): Promise<void> {
   }
   const own = ownVersionCode()
   let record: ForceUpdateInfo | null
+  const res = await api.appVersionLatest()
+  // The version is read from whatever reply came, as the check has always done.
+  if (res.kind === 'failed' || res.kind === 'login' || (res.kind === 'refused' && !res.sent)) return
   try {
-    const res = await api.appVersionLatest()
-    record = forcedUpdateOf(readAppVersion(res?.data), own)
+    record = forcedUpdateOf(readAppVersion(res.kind === 'ok' ? res.data : res.reply?.data), own)
   } catch {
     return
   }

@@ -17,7 +17,7 @@ export async function initializeApp(): Promise<void> {
   offerDevelopmentPayment(false)
   try {
     const res = await askAhead('getConfig', homeReads.getConfig)
-    if (!res || !res.code) return
+    if (res.kind !== 'ok') return
     const merged = sanitizeAppConfig({ ...recordOr(session.vuex_config), ...recordOr(res.data) } as AppConfig)
     // Only a development shop says so, in each reply; a kept one from another shop does not count.
     const devPayment = flagOf(recordOr(res.data).dev_payment)

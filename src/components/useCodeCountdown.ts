@@ -1,6 +1,6 @@
 import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { recordOr } from '@/records/read'
+import type { Result } from '@/api/result'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
 
@@ -11,11 +11,6 @@ export const codeCounting = (seconds: number) => `${seconds}s后重新获取`
 
 export type SmsEvent = 'mobilelogin' | 'resetpwd' | 'register'
 
-export interface SmsReply {
-  code: number
-  msg: string
-}
-
 export interface CodeCountdown {
   /** The code button's text: ready, counting down, then ready again. */
   tips: Readonly<Ref<string>>
@@ -24,10 +19,10 @@ export interface CodeCountdown {
   start(): void
   /**
    * Asks the shop to text a code for `event`; the countdown starts only when the shop sent one,
-   * so after a refusal the user may ask again at once. Rejects when the call fails. While a request
-   * is under way another one is not sent: it answers null at once.
+   * so after a refusal the user may ask again at once. While a request is under way another one is
+   * not sent: it answers null at once.
    */
-  request(mobile: string, event: SmsEvent): Promise<SmsReply | null>
+  request(mobile: string, event: SmsEvent): Promise<Result<unknown> | null>
   /**
    * Asks for a code as request() does and tells the user how it went: the shop's message, or
    * `failed` when it sent none without saying why or the call failed. `delay` (ms) holds the
@@ -60,30 +55,27 @@ export function useCodeCountdown(seconds = CODE_SECONDS): CodeCountdown {
   // Set at the tap: the countdown only starts with the reply, and taps before it would each send.
   let sending = false
 
-  async function request(mobile: string, event: SmsEvent): Promise<SmsReply | null> {
+  async function request(mobile: string, event: SmsEvent): Promise<Result<unknown> | null> {
     if (sending) return null
     sending = true
     try {
-      const res = recordOr(await api.getSmsSend({ mobile, event }))
-      const code = typeof res.code === 'number' ? res.code : Number(res.code) || 0
-      if (code === 1) start()
-      return { code, msg: typeof res.msg === 'string' ? res.msg : '' }
+      const res = await api.getSmsSend({ mobile, event })
+      if (res.kind === 'ok') start()
+      return res
     } finally {
       sending = false
     }
   }
 
   async function send(mobile: string, event: SmsEvent, failed: string, delay = 0): Promise<void> {
-    try {
-      const res = await request(mobile, event)
-      if (!res) return
-      const msg = res.msg || (res.code === 1 ? '' : failed)
-      if (!msg) return
-      if (delay) timers.setTimeout(() => ui.toast(msg, { icon: 'none' }), delay)
-      else ui.toast(msg, { icon: 'none' })
-    } catch {
-      ui.toast(failed, { icon: 'none' })
-    }
+    const res = await request(mobile, event)
+    if (!res || res.kind === 'login') return
+    let msg = failed
+    if (res.kind === 'ok') msg = res.msg
+    else if (res.kind === 'refused') msg = res.sent ? res.msg || failed : ''
+    if (!msg) return
+    if (delay) timers.setTimeout(() => ui.toast(msg, { icon: 'none' }), delay)
+    else ui.toast(msg, { icon: 'none' })
   }
 
   return { tips: readonly(tips), running: computed(() => left.value > 0), start, request, send }

@@ -1,7 +1,8 @@
 /**
  * The order actions the order list and the order detail offer alike. Cancelling and confirming the
  * receipt: the cancel dialog, the call, the shop's message as a toast and a reload of what the
- * screen shows, one request of each kind at a time (a tap while one runs is ignored). Paying, the
+ * screen shows, or the failure text when no answer came; one request of each kind at a time (a tap
+ * while one runs is ignored). Paying, the
  * parcel and the review open their screens.
  */
 import { goPage, logistics } from '@/api/behaviours'
@@ -12,9 +13,10 @@ import { ui } from '@/platform/ui'
 import { textOf } from '@/records/read'
 import { useSubmit } from './useSubmit'
 
+export const CANCEL_FAILED = '取消订单失败，请检查网络后重试'
+export const RECEIVE_FAILED = '确认收货失败，请检查网络后重试'
+
 export interface OrderActionsOptions {
-  /** Which cancel replies count as done: the list takes any code but 0, the detail only 1. */
-  cancelAccept: 'one' | 'nonzero'
   /** Shows the orders again after a cancel or a receipt went through. */
   reload: () => void
 }
@@ -35,7 +37,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
 
   let cancelling = ''
   const cancel = useSubmit({
-    accept: options.cancelAccept,
+    failed: CANCEL_FAILED,
     validate: async () => (await ui.modal({ title: '提示', content: '确认取消订单吗？', showCancel: true })).confirm,
     send: () => api.orderCancel({ order_sn: cancelling }),
     onSuccess: done,
@@ -43,7 +45,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
 
   let receiving = ''
   const receive = useSubmit({
-    accept: 'nonzero',
+    failed: RECEIVE_FAILED,
     send: () => api.takedelivery({ order_sn: receiving }),
     onSuccess: done,
   })

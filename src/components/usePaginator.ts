@@ -5,7 +5,7 @@
  * what differs: how to ask for a page, how to read its items, their key, and a few options.
  */
 import { computed, getCurrentInstance, getCurrentScope, nextTick, onScopeDispose, ref, shallowReactive, shallowRef, type ComputedRef, type Ref } from 'vue'
-import type { ApiResponse } from '@/api/http'
+import type { Ok, Result } from '@/api/result'
 import { onUnload, scrollScreenToTop, screenEndInView, useScreen } from '@/platform/screens'
 import { useTimers } from '@/platform/timers'
 import { isRecord, recordOr } from '@/records/read'
@@ -21,20 +21,19 @@ export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error'
 
 export type RowKey = string | number
 
-/** A page that did not come: the refusal it got, or the failure when no reply came at all. */
+/** A page that did not come, with the result it got instead (a refusal, a login, a failure, or a record of no use). */
 export interface PageError {
   page: number
-  reply?: ApiResponse
-  cause?: unknown
+  result: Result<unknown>
 }
 
 export interface PaginatorOptions<T> {
   /** Asks the server for one page; read the screen's current filters inside, at call time. */
-  fetch: (page: number) => Promise<ApiResponse>
+  fetch: (page: number) => Promise<Result<unknown>>
   /** The items of an accepted reply's `data`; by default the records of `data.data`. */
   items?: (data: unknown) => T[]
-  /** Whether a reply counts; by default `code` exactly 1. */
-  accept?: (res: ApiResponse) => boolean
+  /** Whether an `ok` result is a page at all; by default every one is. */
+  accept?: (res: Ok<unknown>) => boolean
   /** Runs with every accepted reply's `data` before its items are added (e.g. fields of page 1). */
   onPage?: (data: Record<string, unknown>, page: number) => void
   /**
@@ -50,6 +49,13 @@ export interface PaginatorOptions<T> {
   refreshHold?: number
   /** The indicator also stays `refreshHold` after a request that got no reply; by default it ends at once. */
   holdAfterFailure?: boolean
+  /** The first page is all the list shows: nothing more is asked, whatever its paging says. */
+  onePage?: boolean
+  /**
+   * Whether this list is the one on the screen now; by default always. A list that is not (a tab
+   * not chosen) leaves the screen's scroll alone when its page comes, and fills nothing.
+   */
+  shown?: () => boolean
 }
 
 export interface ReloadOptions {
@@ -95,7 +101,7 @@ function defaultItems<T>(data: unknown): T[] {
   return (Array.isArray(list) ? list.filter(isRecord) : []) as T[]
 }
 
-const defaultAccept = (res: ApiResponse) => res?.code === 1
+const defaultAccept = () => true
 
 /** has-more from `current_page` < `last_page`, else from `has_more`. */
 export function hasMoreOf(data: unknown): boolean {
@@ -109,6 +115,7 @@ export function hasMoreOf(data: unknown): boolean {
 export function usePaginator<T extends object>(options: PaginatorOptions<T>): Paginator<T> {
   const readItems = options.items ?? defaultItems<T>
   const accept = options.accept ?? defaultAccept
+  const shown = options.shown ?? (() => true)
   const timers = useTimers()
   const screen = useScreen()
 
@@ -177,18 +184,17 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
     if (!options.fillScreen) return
     // After the rows are drawn: only then does the screen know how far its content reaches.
     void nextTick(() => {
-      if (!disposed && state.value === 'idle' && screenEndInView(screen)) void loadMore()
+      if (!disposed && state.value === 'idle' && shown() && screenEndInView(screen)) void loadMore()
     })
   }
 
   async function run(wanted: number, how: ReloadOptions = {}): Promise<void> {
     state.value = 'loading'
-    let res: ApiResponse | undefined
-    let cause: unknown
+    let res: Result<unknown>
     try {
       res = await options.fetch(wanted)
-    } catch (e) {
-      cause = e
+    } catch (error) {
+      res = { kind: 'failed', cause: 'network', error }
     }
     if (disposed) return
     if (queued) {
@@ -197,22 +203,23 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
       queued = null
       return run(1, next)
     }
-    if (res && accept(res)) {
+    if (res.kind === 'ok' && accept(res)) {
       const list = readItems(res.data)
       // A replaced list starts at the top: left at the old end, the screen would ask page 2 at once.
-      if (wanted === 1 && !how.keepScroll) scrollScreenToTop(screen)
+      // A list out of sight does not: the screen's scroll belongs to the list being looked at.
+      if (wanted === 1 && !how.keepScroll && shown()) scrollScreenToTop(screen)
       options.onPage?.(recordOr(res.data), wanted)
       put(list, wanted === 1)
       page.value = wanted
       const short = options.pageSize !== undefined && list.length < options.pageSize
-      state.value = hasMoreOf(res.data) && !short ? 'idle' : 'done'
+      state.value = hasMoreOf(res.data) && !short && !options.onePage ? 'idle' : 'done'
       error.value = null
     } else {
-      error.value = res ? { page: wanted, reply: res } : { page: wanted, cause }
+      error.value = { page: wanted, result: res }
       state.value = 'error'
     }
     loaded.value = true
-    endRefresh(res !== undefined)
+    endRefresh(res.kind !== 'failed')
     const done = waiters
     waiters = []
     done.forEach((w) => w())

@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { ApiResponse } from '@/api/http'
+import { problemText, type Result } from '@/api/result'
 import { ui } from '@/platform/ui'
 
 export interface Selection<Id> {
@@ -20,7 +20,7 @@ export interface Selection<Id> {
    * Deletes the ticked entries in manage mode: `empty` when none is ticked, else after the user
    * confirms `confirm`, `send` with the ids; "删除成功" then `done`, or the refusal's message.
    */
-  removeSelected(texts: { empty: string; confirm: string }, send: (ids: Id[]) => Promise<ApiResponse>, done: () => void): Promise<void>
+  removeSelected(texts: { empty: string; confirm: string }, send: (ids: Id[]) => Promise<Result<unknown>>, done: () => void): Promise<void>
 }
 
 /**
@@ -43,7 +43,7 @@ export function useSelection<Id extends number | string>(ids: () => readonly Id[
   }
   const deleting = ref(false)
 
-  async function removeSelected(texts: { empty: string; confirm: string }, send: (ids: Id[]) => Promise<ApiResponse>, done: () => void) {
+  async function removeSelected(texts: { empty: string; confirm: string }, send: (ids: Id[]) => Promise<Result<unknown>>, done: () => void) {
     if (!managing.value || deleting.value) return
     if (!selected.value.length) {
       ui.toast(texts.empty, { icon: 'none' })
@@ -54,13 +54,13 @@ export function useSelection<Id extends number | string>(ids: () => readonly Id[
     if (!answer?.confirm) return
     deleting.value = true
     try {
-      const res = await send(ids).catch(() => null)
-      if (res?.code === 1) {
+      const res = await send(ids)
+      if (res.kind === 'ok') {
         ui.toast('删除成功', { icon: 'success' })
         clear()
         done()
-      } else {
-        ui.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '删除失败', { icon: 'none' })
+      } else if (res.kind !== 'login') {
+        ui.toast(problemText(res, { refused: '删除失败', failed: '删除失败' }) || '删除失败', { icon: 'none' })
       }
     } finally {
       deleting.value = false

@@ -1,11 +1,11 @@
 /**
  * The submit flow of a form (or any control that sends one request per tap): taps while one is
- * under way are ignored, then the form is validated, the call sent, its `code` tested and its `msg`
- * shown on a refusal. The lock is taken at the tap itself, before anything is awaited, so a burst
+ * under way are ignored, then the form is validated, the call sent, and its result taken: the
+ * record to `onSuccess`, the shop's message shown on a refusal, the failure text on a failure. The lock is taken at the tap itself, before anything is awaited, so a burst
  * of taps within one task sends one request.
  */
 import { readonly, ref, type Ref } from 'vue'
-import { http, REFUSED, type ApiResponse } from '@/api/http'
+import type { Ok, Result } from '@/api/result'
 import { ui } from '@/platform/ui'
 
 export interface SubmitOptions<T> {
@@ -15,14 +15,12 @@ export interface SubmitOptions<T> {
    */
   validate?: () => boolean | void | Promise<boolean | void>
   /**
-   * The server call, reaching the HTTP client synchronously (before any await): a call the client
-   * refuses (no login) then ends the flow quietly and unlocks the form.
+   * The server call. A `login` result (the login screen is open) ends the flow quietly and unlocks
+   * the form, so the user back from logging in finds it working.
    */
-  send: () => Promise<ApiResponse<T>>
-  /** Runs on an accepted reply; a throw here is reported like a failed call. */
-  onSuccess?: (res: ApiResponse<T>) => void | Promise<void>
-  /** Which replies count as success: `code` exactly 1 (default), or any code but 0 or none. */
-  accept?: 'one' | 'nonzero'
+  send: () => Promise<Result<T>>
+  /** Runs on an `ok` result; a throw here is reported like a failed call. */
+  onSuccess?: (res: Ok<T>) => void | Promise<void>
   /** Toast when `validate` throws. */
   invalid?: string
   /** Toast for a refusal that carries no `msg`; none when empty. */
@@ -46,14 +44,9 @@ export interface Submit {
   unlock(): void
 }
 
-function accepted(code: unknown, accept: 'one' | 'nonzero'): boolean {
-  return accept === 'one' ? code === 1 : !!code
-}
-
 export function useSubmit<T>(options: SubmitOptions<T>): Submit {
   const sending = ref(false)
   const locked = ref(false)
-  const accept = options.accept ?? 'one'
 
   const toast = (text: string | undefined) => {
     if (text) ui.toast(text, { icon: 'none' })
@@ -69,11 +62,11 @@ export function useSubmit<T>(options: SubmitOptions<T>): Submit {
     }
   }
 
-  async function send(): Promise<ApiResponse<T> | typeof REFUSED> {
-    if (options.loading === undefined) return http.unlessRefused(options.send)
+  async function send(): Promise<Result<T>> {
+    if (options.loading === undefined) return options.send()
     ui.showLoading(options.loading)
     try {
-      return await http.unlessRefused(options.send)
+      return await options.send()
     } finally {
       ui.hideLoading()
     }
@@ -86,17 +79,20 @@ export function useSubmit<T>(options: SubmitOptions<T>): Submit {
     let keep = false
     try {
       if (!(await validate())) return
-      let res: ApiResponse<T>
+      let res: Result<T>
       try {
-        const reply = await send()
-        if (reply === REFUSED) return
-        res = reply
+        res = await send()
       } catch {
         toast(options.failed)
         return
       }
-      if (!accepted(res?.code, accept)) {
-        toast((typeof res?.msg === 'string' && res.msg) || options.refused)
+      if (res.kind === 'login') return
+      if (res.kind === 'failed') {
+        toast(options.failed)
+        return
+      }
+      if (res.kind === 'refused') {
+        if (res.sent) toast(res.msg || options.refused)
         return
       }
       try {

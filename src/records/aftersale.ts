@@ -5,14 +5,17 @@
  */
 import { readOrderGoods, type Amount, type OrderGoodsRecord } from './order'
 import { decimalOf, intOf, isRecord, listOf, recordsOf, textOf } from './read'
+import { AFTERSALE_STATUS, AFTERSALE_TYPE, SALE_STATE, SHIPPING_STATE, type AfterSaleType } from '../shared/rules'
 
-/** 1 refund only, 2 return and refund (the form's first choice). */
-export type AfterSaleType = 1 | 2
+// The waybill rule is the shop's too: the return-parcel form and the shop check the same one.
+export { isWaybill, WAYBILL_MAX, WAYBILL_REFUSAL, type AfterSaleType } from '../shared/rules'
+
 export const AFTERSALE_TYPES: readonly { type: AfterSaleType; label: string }[] = [
-  { type: 1, label: '仅退款' },
-  { type: 2, label: '退货退款' },
+  { type: AFTERSALE_TYPE.refundOnly, label: '仅退款' },
+  { type: AFTERSALE_TYPE.returnAndRefund, label: '退货退款' },
 ]
-export const DEFAULT_AFTERSALE_TYPE: AfterSaleType = 2
+/** The form's first choice. */
+export const DEFAULT_AFTERSALE_TYPE: AfterSaleType = AFTERSALE_TYPE.returnAndRefund
 
 export interface RefundReason {
   id: number
@@ -44,7 +47,7 @@ export function percentageBlock(
   shippingstate: number,
 ): { reason: string; percentage: string } | null {
   if (!reason || !reason.refund_percentage) return null
-  return { reason: reason.reason_name, percentage: shippingstate === 2 ? `商品退款比例${reason.refund_percentage}%` : '' }
+  return { reason: reason.reason_name, percentage: shippingstate === SHIPPING_STATE.received ? `商品退款比例${reason.refund_percentage}%` : '' }
 }
 
 /** The pictures of the form as sent: the addresses of the finished uploads, in order, joined by ",". */
@@ -97,12 +100,12 @@ export function readAfterSales(v: unknown): AfterSaleRecord[] {
 /** The refund is shown when it is above 0. */
 export const hasRefund = (r: Pick<AfterSaleRecord, 'refund'>): boolean => (decimalOf(r.refund) ?? 0) > 0
 
-/** State 2 in the success colour, every other one in the error colour. */
-export const afterSaleTone = (status: number): 'success' | 'error' => (status === 2 ? 'success' : 'error')
+/** The refunded state in the success colour, every other one in the error colour. */
+export const afterSaleTone = (status: number): 'success' | 'error' => (status === AFTERSALE_STATUS.refunded ? 'success' : 'error')
 
 /** The state as shown: a return waiting for its parcel says so. */
 export function afterSaleStateText(r: Pick<AfterSaleRecord, 'status_text' | 'order_goods'>): string {
-  return r.status_text + (r.order_goods?.salestate === 3 ? ',等待退货!' : '')
+  return r.status_text + (r.order_goods?.salestate === SALE_STATE.returning ? ',等待退货!' : '')
 }
 
 /**
@@ -115,22 +118,11 @@ export function parcelForm(r: Pick<AfterSaleRecord, 'type' | 'expressname' | 'ex
   canSave: boolean
 } | null {
   const sale = r.order_goods?.salestate
-  if (r.type !== 2 || (sale !== 3 && sale !== 5)) return null
+  if (r.type !== AFTERSALE_TYPE.returnAndRefund || (sale !== SALE_STATE.returning && sale !== SALE_STATE.returnedRefunded)) return null
   const nameLocked = r.expressname !== ''
   const numberLocked = r.expressno !== ''
   return { nameLocked, numberLocked, canSave: !(nameLocked && numberLocked) }
 }
-
-/** Longest waybill number taken; carriers print 10 to 20 characters, a few up to 30. */
-export const WAYBILL_MAX = 40
-const WAYBILL = new RegExp(`^[A-Za-z0-9-]{6,${WAYBILL_MAX}}$`)
-export const WAYBILL_REFUSAL = '快递单号格式不正确'
-
-/**
- * A waybill number as carriers print it: 6 to 40 letters, digits and hyphens. The return-parcel
- * form checks it before sending and the shop refuses anything else, on the request and the parcel.
- */
-export const isWaybill = (text: string): boolean => WAYBILL.test(text)
 
 /** The refund list's views: 2 the returns settled by offsetting, anything else the refunds. */
 export function returnListView(type: unknown): { type: '1' | '2'; title: string; amountLabel: string } {

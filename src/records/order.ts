@@ -6,28 +6,26 @@
 import { textOf } from './goods'
 import { decimalOf, intOf, isRecord, listOf } from './read'
 import { shopTimeText } from './time'
+import { afterSaleRunning, canConfirmReceipt, canFollowShipment, canReview, isUnpaidOpen, PAY_STATE, withoutAfterSale } from '../shared/rules'
 
 /** A decimal text with two places as the server sends it ("12.50"); some servers send a number. */
 export type Amount = string | number
 
-/** `orderstate`: 0 open, 1 cancelled, 2 expired, 3 completed, 4 a further closed state. */
-export type OrderStateCode = 0 | 1 | 2 | 3 | 4
-export const ORDER_STATE = { open: 0, cancelled: 1, expired: 2, completed: 3, closed: 4 } as const
-
-/** `paystate`: 0 unpaid, 1 paid (any value above 0 counts as paid). */
-export type PayStateCode = 0 | 1
-export const PAY_STATE = { unpaid: 0, paid: 1 } as const
-
-/** `shippingstate`: 0 not shipped, 1 shipped and waiting for receipt, 2 received. */
-export type ShippingStateCode = 0 | 1 | 2
-export const SHIPPING_STATE = { none: 0, shipped: 1, received: 2 } as const
-
-/**
- * `salestate` of a goods line: 0 none, 2 refund in progress, 3 return in progress, 4 refunded,
- * 5 returned and refunded, 6 none (reviewable like 0). Other values carry no meaning.
- */
-export type SaleStateCode = 0 | 2 | 3 | 4 | 5 | 6
-export const SALE_STATE = { none: 0, refunding: 2, returning: 3, refunded: 4, returnedRefunded: 5, reviewable: 6 } as const
+// The state codes and what they allow are the shop's rules too: they live with the server's.
+export {
+  canConfirmReceipt,
+  canFollowShipment,
+  canReview,
+  isUnpaidOpen,
+  ORDER_STATE,
+  PAY_STATE,
+  SALE_STATE,
+  SHIPPING_STATE,
+  type OrderStateCode,
+  type PayStateCode,
+  type SaleStateCode,
+  type ShippingStateCode,
+} from '../shared/rules'
 
 /** The `status_text` values screens compare against; any other one is only displayed. */
 export type StatusText = '待付款' | '待发货' | '待收货' | '待评价' | '已完成'
@@ -297,13 +295,6 @@ export const ORDER_ACTION_LABELS: Record<OrderAction, string> = {
 
 type StateFields = Pick<OrderRecord, 'orderstate' | 'paystate' | 'shippingstate'>
 
-/** Open and unpaid: it may be cancelled and paid. */
-export const isUnpaidOpen = (o: StateFields): boolean => o.orderstate === 0 && o.paystate === 0
-/** Shipped once, in an order that is open, completed or in the further closed state. */
-export const canFollowShipment = (o: StateFields): boolean => o.shippingstate !== 0 && [0, 3, 4].includes(o.orderstate)
-export const canConfirmReceipt = (o: StateFields): boolean => o.shippingstate === 1 && o.orderstate === 0
-export const canReview = (o: StateFields): boolean => o.shippingstate === 2 && o.orderstate === 0 && o.paystate === 1
-
 /** The buttons of an order card, left to right. `paidTab`: the list shows one of the paid tabs (2 to 5). */
 export function cardActions(order: StateFields, who: { salesperson: boolean; paidTab: boolean }): OrderAction[] {
   const out: OrderAction[] = ['detail']
@@ -311,7 +302,7 @@ export function cardActions(order: StateFields, who: { salesperson: boolean; pai
   if (canFollowShipment(order)) out.push('logistics')
   if (canConfirmReceipt(order)) out.push('receive')
   if (canReview(order)) out.push('review')
-  if (who.salesperson && who.paidTab && order.paystate === 1) out.push('export')
+  if (who.salesperson && who.paidTab && order.paystate === PAY_STATE.paid) out.push('export')
   return out
 }
 
@@ -337,7 +328,7 @@ export function lineAfterSale(
   line: Pick<OrderGoodsRecord, 'salestate'> & Partial<Pick<OrderGoodsRecord, 'aftersale_id'>>,
 ): { withdraw: boolean; apply: boolean; view: boolean } {
   return {
-    withdraw: line.salestate === 2 || line.salestate === 3,
+    withdraw: afterSaleRunning(line.salestate),
     // Offered whatever the line's state: the server decides whether a request is accepted.
     apply: order.paytype !== 'offline' && order.status_text !== STATUS_TEXT.unpaid,
     // The request's record: its state, the refund and, for a return, the parcel to report.
@@ -360,7 +351,7 @@ export function addressNotChangedText(order: Pick<OrderRecord, 'status_text'>): 
 
 export type SaleTag = { text: '退款中' | '退货中'; tone: 'warning' } | { text: '已退款' | '已退货退款'; tone: 'success' }
 
-/** The after-sale tag of a goods line; null for 0, 6 and values without meaning. */
+/** The after-sale tag of a goods line; null without after-sale (0, 6) and for values without meaning. */
 export function saleTag(salestate: number): SaleTag | null {
   switch (salestate) {
     case 2:
@@ -376,8 +367,8 @@ export function saleTag(salestate: number): SaleTag | null {
   }
 }
 
-/** A line without after-sale (0, or 6) can be reviewed. */
-export const lineReviewable = (line: Pick<OrderGoodsRecord, 'salestate'>): boolean => line.salestate === 0 || line.salestate === 6
+/** A line without after-sale (none, or withdrawn) can be reviewed. */
+export const lineReviewable = (line: Pick<OrderGoodsRecord, 'salestate'>): boolean => withoutAfterSale(line.salestate)
 
 // The order list's tabs -------------------------------------------------------------------------------
 
@@ -405,7 +396,7 @@ export function tabIndexOf(status: unknown): number {
 }
 
 /** Tabs 2 to 5 list paid orders only. */
-export const isPaidTab = (index: number): boolean => ORDER_TABS[index]?.filter.paystate === 1
+export const isPaidTab = (index: number): boolean => ORDER_TABS[index]?.filter.paystate === PAY_STATE.paid
 
 // The detail's state banner ---------------------------------------------------------------------------
 

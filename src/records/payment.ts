@@ -6,6 +6,7 @@
 import { textOf } from './goods'
 import { isRecord } from './read'
 import type { OrderRecord } from './order'
+import { isInAppGroup, isOfflineGroup, ORDER_STATE } from '../shared/rules'
 
 export type PayType = 'offline' | 'wechat' | 'alipay'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -24,23 +25,22 @@ export const PAY_METHODS: Record<PayType, PayMethod> = {
 
 /** Group 1 pays offline, group 2 in the app; any other group is offered nothing here. */
 export function offeredMethods(groupId: unknown): PayMethod[] {
-  const group = Number(groupId)
-  if (group === 1) return [PAY_METHODS.offline]
-  if (group === 2) return [PAY_METHODS.wechat, PAY_METHODS.alipay]
+  if (isOfflineGroup(groupId)) return [PAY_METHODS.offline]
+  if (isInAppGroup(groupId)) return [PAY_METHODS.wechat, PAY_METHODS.alipay]
   return []
 }
 
-export const preselectedMethod = (groupId: unknown): PayType => (Number(groupId) === 1 ? 'offline' : 'wechat')
+export const preselectedMethod = (groupId: unknown): PayType => (isOfflineGroup(groupId) ? 'offline' : 'wechat')
 
 /** Only group 2 gets the " 确认订单 " button. */
-export const paysInApp = (groupId: unknown): boolean => Number(groupId) === 2
+export const paysInApp = (groupId: unknown): boolean => isInAppGroup(groupId)
 
 export const providerOf = (paytype: string): PayProvider => (paytype === 'alipay' ? 'alipay' : 'wxpay')
 
 // Paying offline ------------------------------------------------------------------------------------
 
 /** An order paid outside the app: marked so by the shop, or of a group that pays offline. No pay clock runs for it. */
-export const paysOffline = (order: Pick<OrderRecord, 'paytype' | 'user'>): boolean => order.paytype === 'offline' || Number(order.user.group_id) === 1
+export const paysOffline = (order: Pick<OrderRecord, 'paytype' | 'user'>): boolean => order.paytype === 'offline' || isOfflineGroup(order.user.group_id)
 
 /** Said when the shop's settings hold no text of their own. */
 export const OFFLINE_PAY_FALLBACK = '本订单为线下付款，请按与商家约定的方式付款，商家确认收款后订单将更新为已支付。'
@@ -77,8 +77,8 @@ export type CashierExit =
 /** The exit of an order that cannot be paid, or null when it waits for the buyer. */
 export function cashierExit(order: Pick<OrderRecord, 'paystate' | 'orderstate'>): CashierExit | null {
   if (order.paystate > 0) return { kind: 'paid', toast: '支付成功！', after: 500 }
-  if (order.orderstate === 0) return null
-  const toast = order.orderstate === 1 ? '订单已取消' : order.orderstate === 2 ? '订单已失效' : '订单已完成'
+  if (order.orderstate === ORDER_STATE.open) return null
+  const toast = order.orderstate === ORDER_STATE.cancelled ? '订单已取消' : order.orderstate === ORDER_STATE.expired ? '订单已失效' : '订单已完成'
   return { kind: 'closed', toast, after: 1500 }
 }
 

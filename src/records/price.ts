@@ -5,6 +5,10 @@
  */
 import { numberOf, textOf } from './read'
 import type { GoodsRecord, SkuRecord } from './goods'
+import { belowMinimumOrder } from '../shared/rules'
+
+// The charged unit price and the group 2 minimum are the shop's rules too; they live with the server's.
+export { chargedPrice, GROUP2_MINIMUM_TEXT, type PricePair } from '../shared/rules'
 
 /** An amount as received, or 0.00 when the server sent none. */
 export function amount(v: unknown): string {
@@ -55,21 +59,6 @@ export function unitPrice(goods: PriceGoods, sku: PriceSku): number {
   return activityPrice(goods, sku) ?? basePrice(goods, sku)
 }
 
-/** A regular price and an activity price, in any unit and any form (fen, yuan, texts). */
-export interface PricePair<T> {
-  price: T
-  activity_price: T
-}
-
-/**
- * The unit price the shop charges and the cart shows, one rule for both: the activity price of
- * the chosen SKU (of the goods item itself when it has no SKUs) while the goods is on activity and
- * that price is above 0, else the regular price. `own` is the SKU's pair, or the goods'.
- */
-export function chargedPrice<T>(onActivity: boolean, own: PricePair<T>, amountOf: (v: T) => number): T {
-  return onActivity && amountOf(own.activity_price) > 0 ? own.activity_price : own.price
-}
-
 /** A price in its shortest decimal form: 12.00 as "12", 9.90 as "9.9". */
 export function shortPrice(n: number): string {
   return String(Math.round(n * 100) / 100)
@@ -85,13 +74,9 @@ export function amountText(unit: number, quantity: number): string {
   return lineAmount(unit, quantity).toFixed(2)
 }
 
-/** Group 2 pays in the app and its immediate purchases must come to more than this. */
-export const GROUP2_MINIMUM = 200
-export const GROUP2_MINIMUM_TEXT = '订单金额需大于200元才可提交'
-
-/** True when an order of a group 2 user comes to 200 yuan or less, and so is refused. */
+/** True when an order of a group 2 user (pays in the app) comes to 200 yuan or less, and so is refused. */
 export function belowGroupMinimumTotal(groupId: unknown, total: number): boolean {
-  return Number(groupId) === 2 && total <= GROUP2_MINIMUM
+  return belowMinimumOrder(groupId, Math.round(total * 100))
 }
 
 /** True when an immediate purchase of a group 2 user comes to 200 yuan or less, and so is refused. */

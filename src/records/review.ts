@@ -25,16 +25,8 @@ export const REVIEW_RATINGS = [
   { key: 'service_star', label: '服务相符' },
 ] as const satisfies readonly { key: keyof ReviewEntry; label: string }[]
 
-export const REVIEW_MIN_LENGTH = 5
-export const REVIEW_REQUIRED = '请输入评论内容'
-export const REVIEW_TOO_SHORT = '评论不能少于5个字'
-
-/** What is wrong with a review text, or null. Characters are counted as a reader sees them. */
-export function reviewTextError(content: string): string | null {
-  const text = content.trim()
-  if (text === '') return REVIEW_REQUIRED
-  return [...text].length < REVIEW_MIN_LENGTH ? REVIEW_TOO_SHORT : null
-}
+// The text rules are the shop's too: the form and the shop refuse the same texts with the same words.
+export { REVIEW_MAX_LENGTH, REVIEW_MIN_LENGTH, REVIEW_REQUIRED, REVIEW_TOO_SHORT, reviewTextError } from '../shared/rules'
 
 /** The lines that can be reviewed (no after-sale), in the order's sequence, each with a fresh entry. */
 export function reviewableLines(lines: readonly OrderGoodsRecord[]): { line: OrderGoodsRecord; entry: ReviewEntry }[] {

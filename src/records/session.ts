@@ -1,4 +1,5 @@
 import { isRecord } from './read'
+import { GROUP } from '../shared/rules'
 
 /** The logged-in user as the server returns it and `vuex_user` keeps it. */
 export interface UserRecord {
@@ -119,8 +120,9 @@ export interface SupermarketRecord {
 export const DEFAULT_THEME = { bgColor: '#338EFE', color: '#ffffff' } as const
 
 // With the user record rather than the order rules: the start-up needs the role and the stored
-// choice, not the checkout.
-export const SALESPERSON_GROUP = 4
+// choice, not the checkout. The groups themselves are the shop's rules.
+export { GROUP, isAgent, isInAppGroup, isOfflineGroup, isSalesperson } from '../shared/rules'
+export const SALESPERSON_GROUP = GROUP.salesperson
 
 /** The supermarket choice stored on the device: it counts only when both its keys hold a value. */
 export function storedSupermarketChoice(id: unknown, info: unknown): SupermarketRecord | null {

@@ -101,11 +101,11 @@ describe('the operation table', () => {
     expect(index.query).toEqual({})
   })
 
-  it('hands back the reply body', async () => {
+  it('hands back the record of the reply as an ok result', async () => {
     const app = testApp()
     store('vuex_token', 'tok')
     app.transport.reply('/addons/shop/api.agent/getNewOrderId', reply({ order_id: 77 }))
-    await expect(api.getNewOrderId()).resolves.toEqual({ code: 1, msg: '', data: { order_id: 77 } })
+    await expect(api.getNewOrderId()).resolves.toMatchObject({ kind: 'ok', msg: '', data: { order_id: 77 } })
   })
 })
 

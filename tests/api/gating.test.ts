@@ -105,15 +105,6 @@ afterEach(() => {
 })
 
 /** Whether the call has settled once the fake clock has run past the client's 60000 ms time-out. */
-async function outcome(call: Promise<unknown>): Promise<'settled' | 'pending'> {
-  let state: 'settled' | 'pending' = 'pending'
-  call.then(
-    () => (state = 'settled'),
-    () => (state = 'settled'),
-  )
-  await vi.advanceTimersByTimeAsync(60_001)
-  return state
-}
 
 function onlyCall(app: ReturnType<typeof testApp>, path: string) {
   const calls = app.transport.callsTo(path)
@@ -165,11 +156,11 @@ describe('before consent', () => {
     expect(app.storage.get('session')).toBe('')
   })
 
-  it.each([...ONLY_AFTER_CONSENT, ...OUTSIDE])('refuses %s: nothing sent, nothing shown, never settles', async (path) => {
+  it.each([...ONLY_AFTER_CONSENT, ...OUTSIDE])('refuses %s: nothing sent, nothing shown, settled as an unsent refusal', async (path) => {
     vi.useFakeTimers()
     const app = testApp({})
     store('vuex_token', 'tok')
-    expect(await outcome(http.get(path))).toBe('pending')
+    expect(await http.call('GET', path)).toEqual({ kind: 'refused', msg: '', sent: false })
     await flush()
     expect(app.transport.calls).toHaveLength(0)
     expect(app.ui.toasts).toEqual([])
@@ -179,14 +170,14 @@ describe('before consent', () => {
 
   it('refuses before consent without opening the login screen, even with no login', async () => {
     const app = testApp({})
-    void http.get('/addons/shop/api.agent/balance_log')
+    void http.call('GET', '/addons/shop/api.agent/balance_log')
     await settle()
     expect(app.nav.currentPages()).toEqual([])
   })
 
   it('reads the flag afresh at every request', async () => {
     const app = testApp({})
-    void http.get('/addons/shop/api.goods/detail')
+    void http.call('GET', '/addons/shop/api.goods/detail')
     await settle()
     expect(app.transport.calls).toHaveLength(0)
     app.storage.set('agree', 1)
@@ -209,7 +200,7 @@ describe('without a login', () => {
   it.each(OUTSIDE)('refuses %s, sends nothing and opens the login screen', async (path) => {
     vi.useFakeTimers()
     const app = testApp()
-    expect(await outcome(http.get(path))).toBe('pending')
+    expect(await http.call('GET', path)).toEqual({ kind: 'login', sent: false })
     await flush()
     expect(app.transport.calls).toHaveLength(0)
     expect(app.ui.toasts).toEqual([])
@@ -219,7 +210,7 @@ describe('without a login', () => {
   it('opens the login screen on top of the current one', async () => {
     const app = testApp()
     await app.nav.reLaunch('/pages/index/index')
-    void http.get('/addons/shop/api.agent/balance_log')
+    void http.call('GET', '/addons/shop/api.agent/balance_log')
     await settle()
     expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
   })
@@ -227,10 +218,10 @@ describe('without a login', () => {
   it('opens one login screen for several refused calls', async () => {
     const app = testApp()
     await app.nav.reLaunch('/pages/index/index')
-    void http.get('/addons/shop/api.agent/balance_log')
-    void http.get('/addons/shop/api.cart/index')
+    void http.call('GET', '/addons/shop/api.agent/balance_log')
+    void http.call('GET', '/addons/shop/api.cart/index')
     await settle()
-    void http.post('/addons/shop/api.order/add')
+    void http.call('POST', '/addons/shop/api.order/add')
     await settle()
     expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
   })
@@ -247,7 +238,7 @@ describe('without a login', () => {
   it('keeps a query from smuggling a path past the list', async () => {
     vi.useFakeTimers()
     const app = testApp()
-    expect(await outcome(http.get('/addons/shop/api.agent/balance_log?x=/api/common/is_show'))).toBe('pending')
+    expect(await http.call('GET', '/addons/shop/api.agent/balance_log?x=/api/common/is_show')).toEqual({ kind: 'login', sent: false })
     expect(app.transport.calls).toHaveLength(0)
   })
 })

@@ -77,7 +77,7 @@ describe('the session id', () => {
     const first = app.transport.calls[0].req.headers.sid
 
     clearLoginState()
-    void http.get(INDEX_USER)
+    void http.call('GET', INDEX_USER)
     await http.get(DETAIL)
     await settle()
     expect(app.transport.callsTo(INDEX_USER)).toHaveLength(1) // refused after the logout
@@ -116,7 +116,7 @@ describe('reply codes', () => {
     loggedIn()
     app.transport.reply(INDEX_USER, reply(null, 401))
     await http.get(INDEX_USER)
-    void http.get(INDEX_USER)
+    void http.call('GET', INDEX_USER)
     await settle()
     expect(app.transport.callsTo(INDEX_USER)).toHaveLength(1)
     expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/login/login'])
@@ -260,7 +260,7 @@ describe('the loading indicator', () => {
   it('has its setting back when the transfer fails', async () => {
     const { app, transport, client, api } = setup()
     transport.reply(TRANSFER, new Error('offline'))
-    await expect(api.transferToWechat({ withdraw_id: 3, code: 'c' })).rejects.toThrow('offline')
+    await expect(api.transferToWechat({ withdraw_id: 3, code: 'c' })).resolves.toMatchObject({ kind: 'failed', cause: 'network' })
     expect(client.indicator).toBe(true)
     expect(app.ui.loadingShown).toBe(0)
     await api.agentIndex()
@@ -290,7 +290,7 @@ describe('the loading indicator', () => {
   it('is hidden again after a call that fails', async () => {
     const { app, transport, api } = setup()
     transport.reply(AGENT_INDEX, { status: 500, body: 'oops' })
-    await expect(api.agentIndex()).rejects.toBeInstanceOf(ApiError)
+    await expect(api.agentIndex()).resolves.toMatchObject({ kind: 'failed', cause: 'http', status: 500 })
     expect(app.ui.loadingVisible).toBe(false)
   })
 })

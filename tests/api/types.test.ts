@@ -4,30 +4,34 @@
  */
 import { describe, expectTypeOf, it } from 'vitest'
 import { api } from '@/api/catalogue'
-import type { ApiResponse, PageRecord } from '@/api/http'
+import type { PageRecord } from '@/api/http'
+import type { Result } from '@/api/result'
 import { store, type StoreValue } from '@/api/store'
 import type { GoodsRecord } from '@/records/goods'
 import type { Loose } from '@/records/read'
 import type { AppConfig, LoginReply, UserRecord } from '@/records/session'
 
 describe('operation replies', () => {
-  it('resolve to the reply their table entry declares, unknown where none is', () => {
-    expectTypeOf(api.getGoodsInfo).returns.resolves.toEqualTypeOf<ApiResponse<Loose<GoodsRecord>>>()
-    expectTypeOf(api.getGoodsList).returns.resolves.toEqualTypeOf<ApiResponse<PageRecord<Loose<GoodsRecord>>>>()
-    expectTypeOf(api.goLogin).returns.resolves.toEqualTypeOf<ApiResponse<LoginReply>>()
-    expectTypeOf(api.getConfig).returns.resolves.toEqualTypeOf<ApiResponse<AppConfig>>()
-    expectTypeOf(api.dosign).returns.resolves.toEqualTypeOf<ApiResponse<unknown>>()
+  it('resolve to a result of the record their table entry declares, unknown where none is', () => {
+    expectTypeOf(api.getGoodsInfo).returns.resolves.toEqualTypeOf<Result<Loose<GoodsRecord>>>()
+    expectTypeOf(api.getGoodsList).returns.resolves.toEqualTypeOf<Result<PageRecord<Loose<GoodsRecord>>>>()
+    expectTypeOf(api.goLogin).returns.resolves.toEqualTypeOf<Result<LoginReply>>()
+    expectTypeOf(api.getConfig).returns.resolves.toEqualTypeOf<Result<AppConfig>>()
+    expectTypeOf(api.dosign).returns.resolves.toEqualTypeOf<Result<unknown>>()
   })
 
   it('do not let a screen take a field for granted', () => {
     async function reads() {
       const goods = await api.getGoodsInfo({ id: 1 })
+      // @ts-expect-error only an `ok` result carries the record
+      void goods.data
+      if (goods.kind !== 'ok') return undefined
       // @ts-expect-error `data` may be missing
       void goods.data.title
       const title: string | undefined = goods.data?.title
       const signed = await api.dosign()
       // @ts-expect-error undeclared data is unknown, not any
-      void signed.data?.score
+      if (signed.kind === 'ok') void signed.data?.score
       return title
     }
     expectTypeOf(reads).returns.resolves.toEqualTypeOf<string | undefined>()

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { ApiResponse } from '@/api/http'
+import { failure, judge, type Result } from '@/api/result'
 import { hasMoreOf, usePaginator, type PaginatorOptions } from '@/components/usePaginator'
 
 interface Row {
@@ -12,13 +13,12 @@ function server() {
   const asked: { page: number; filter: string; answer: (res: ApiResponse | Error) => Promise<void> }[] = []
   let filter = 'a'
   const fetch = (page: number) =>
-    new Promise<ApiResponse>((resolve, reject) => {
+    new Promise<Result<unknown>>((resolve) => {
       asked.push({
         page,
         filter,
         answer: async (res) => {
-          if (res instanceof Error) reject(res)
-          else resolve(res)
+          resolve(res instanceof Error ? failure(res) : judge(res))
           await flush()
         },
       })
@@ -125,7 +125,7 @@ describe('usePaginator', () => {
     expect(p.state.value).toBe('error')
     expect(p.status.value).toBe('error')
     expect(p.error.value?.page).toBe(2)
-    expect(p.error.value?.reply ?? p.error.value?.cause).toBe(bad)
+    expect(p.error.value?.result).toMatchObject(bad instanceof Error ? { kind: 'failed', error: bad } : { kind: 'refused', reply: bad })
     await p.loadMore()
     expect(s.asked).toHaveLength(2)
 

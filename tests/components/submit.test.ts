@@ -1,21 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@/api/http'
+import { judge, type Result, type SuccessRule } from '@/api/result'
 import { useSubmit, type SubmitOptions } from '@/components/useSubmit'
 import { api } from '@/api/catalogue'
 import { testApp } from '../helpers'
 
 const TEXTS = { invalid: '请检查输入信息', refused: '提交失败', failed: '网络错误，请重试' }
 
-function setup(options: Partial<SubmitOptions<unknown>> = {}) {
+function setup(options: Partial<SubmitOptions<unknown>> = {}, rule: SuccessRule = 'one') {
   const app = testApp()
-  // Every call waits on the same reply, which the test gives when it likes.
-  let answer: (res: ApiResponse) => void = () => {}
-  const reply = new Promise<ApiResponse>((resolve) => (answer = resolve))
+  // Every call waits on the same reply, judged by the operation's rule, which the test gives when it likes.
+  let answer: (res: Result<unknown>) => void = () => {}
+  const reply = new Promise<Result<unknown>>((resolve) => (answer = resolve))
   const send = vi.fn(() => reply)
   const onSuccess = vi.fn()
   const form = useSubmit({ send, onSuccess, ...TEXTS, ...options })
   const toasts = () => app.ui.toasts.map((t) => t.title)
-  return { app, form, send, onSuccess, toasts, answer: (res: ApiResponse) => answer(res) }
+  return { app, form, send, onSuccess, toasts, answer: (res: ApiResponse) => answer(judge(res, rule)) }
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -62,8 +63,8 @@ describe('useSubmit', () => {
     ['nonzero', { code: 2 }, true, []],
     ['nonzero', { msg: '' }, false, [TEXTS.refused]],
     ['nonzero', { code: 0, msg: '验证码错误' }, false, ['验证码错误']],
-  ] as const)('accept "%s" takes %j as a success: %s', async (accept, res, ok, said) => {
-    const { form, onSuccess, toasts, answer } = setup({ accept })
+  ] as const)('the rule "%s" takes %j as a success: %s', async (rule, res, ok, said) => {
+    const { form, onSuccess, toasts, answer } = setup({}, rule)
     const done = form.submit()
     answer(res)
     await done
@@ -75,7 +76,7 @@ describe('useSubmit', () => {
     const app = testApp()
     const failing = useSubmit({ send: () => Promise.reject(new Error('offline')), loading: '提交中...', ...TEXTS })
     await failing.submit()
-    const throwing = useSubmit({ send: async () => ({ code: 1 }), onSuccess: () => Promise.reject(new Error('no token')), ...TEXTS })
+    const throwing = useSubmit({ send: async () => judge({ code: 1 }), onSuccess: () => Promise.reject(new Error('no token')), ...TEXTS })
     await throwing.submit()
     expect(app.ui.toasts.map((t) => t.title)).toEqual([TEXTS.failed, TEXTS.failed])
     expect(app.ui.loadingVisible).toBe(false)

@@ -1,3 +1,4 @@
+import { judge } from '@/api/result'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -47,6 +48,8 @@ async function typeAndSearch(w: VueWrapper, text: string) {
   await w.find('.market-select__action').trigger('click')
   await flush()
 }
+
+const ok = <T>(data: T) => judge({ code: 1, msg: '', data })
 
 describe('SupermarketSelect', () => {
   it('opens on every supermarket, with the stored choice highlighted only when both keys are there', async () => {
@@ -142,7 +145,7 @@ describe('SupermarketSelect', () => {
       (params = {}) => new Promise((resolve) => pending.set(String(params.q ?? ''), resolve)),
     )
     const sheet = await openSheet()
-    pending.get('')!({ code: 1, msg: '', data: { data: [WU, ZHOU, HUANG] } })
+    pending.get('')!(ok({ data: [WU, ZHOU, HUANG] }))
     await flush()
 
     await typeAndSearch(sheet, '吴')
@@ -151,12 +154,12 @@ describe('SupermarketSelect', () => {
     expect(names(sheet)).toEqual(['吴磊', 'zhoumin', '黄伟'])
     expect(hint(sheet).text()).toBe('加载中...')
 
-    pending.get('黄')!({ code: 1, msg: '', data: { data: [HUANG] } })
+    pending.get('黄')!(ok({ data: [HUANG] }))
     await flush()
     expect(names(sheet)).toEqual(['黄伟'])
     expect(hint(sheet).exists()).toBe(false)
 
-    pending.get('吴')!({ code: 1, msg: '', data: { data: [WU] } })
+    pending.get('吴')!(ok({ data: [WU] }))
     await flush()
     expect(names(sheet)).toEqual(['黄伟'])
     expect(hint(sheet).exists()).toBe(false)

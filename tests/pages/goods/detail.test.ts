@@ -450,6 +450,25 @@ describe('the coupon sheet', () => {
     expect(app.transport.callsTo(DRAW)).toEqual([])
   })
 
+  it('a guest who logs in and comes back can claim the coupon', async () => {
+    const app = await open({ url: '/pages/goods/detail?id=5', record: goods({ coupon: [{ ...base, id: 5, online: true }] }), token: '' })
+    await screen(app).find('.detail__coupons').trigger('click')
+    await flush()
+    const claim = () => screen(app).find('.coupon-picker__btn')
+    await claim().trigger('click')
+    await flush()
+    expect(routes(app).at(-1)).toBe('pages/login/login')
+
+    store('vuex_token', 'tok-5')
+    app.transport.reply(DRAW, reply(null, 1, '领取成功'))
+    await app.nav.navigateBack()
+    await flush()
+    await claim().trigger('click')
+    await flush()
+    expect(app.transport.callsTo(DRAW).map((c) => c.req.body)).toEqual([expect.objectContaining({ id: 5 })])
+    expect(toasts(app).at(-1)).toBe('领取成功')
+  })
+
   it('the text of a coupon opens its detail', async () => {
     const app = await open({ url: '/pages/goods/detail?id=5', record: goods({ coupon: [{ ...base, id: 4, online: true }] }) })
     await screen(app).find('.detail__coupons').trigger('click')

@@ -18,7 +18,7 @@ const CART = OPERATIONS.getCartIndex.path
 const ORDERS = OPERATIONS.orderList.path
 
 beforeAll(async () => {
-  for (const r of [ROUTE, 'pages/index/index', 'pages/cart/cart', 'pages/address/address', 'pages/order/payment', 'pages/order/scanpay', 'pages/order/detail', 'pages/order/list']) {
+  for (const r of [ROUTE, 'pages/login/login', 'pages/index/index', 'pages/cart/cart', 'pages/address/address', 'pages/order/payment', 'pages/order/scanpay', 'pages/order/detail', 'pages/order/list']) {
     await pageLoader(r)!()
   }
 })
@@ -435,6 +435,18 @@ describe('submitting', () => {
     await tap(app, '.confirm__submit')
     expect(app.transport.callsTo(ADD)).toHaveLength(2)
     expect(routes(app).at(-1)).toBe('/pages/order/payment?index=3&order_sn=SN2')
+  })
+
+  it('an expired session (401) opens the login screen once and leaves the confirmation as it was', async () => {
+    const app = await open()
+    const before = screen(app).text()
+    app.transport.reply(ADD, { status: 401, body: { code: 401, msg: '请先登录', data: null } })
+    await tap(app, '.confirm__submit')
+    await flush()
+    expect(routes(app)).toEqual(['/pages/cart/cart', '/pages/goods/order?id=12,15', '/pages/login/login'])
+    expect(routes(app).some((r) => r.startsWith('/pages/order/payment'))).toBe(false)
+    expect(screen(app).text()).toBe(before)
+    expect(screen(app).find('.confirm__submit').attributes('disabled')).toBeUndefined()
   })
 
   describe('when the reply to a submit is lost', () => {

@@ -26,7 +26,7 @@ async function openHelp(app: TestApp) {
   const screen = await openScreen(app, '/pages/help/index')
   return {
     screen,
-    footer: () => screen.find('.help__footer').attributes('data-status'),
+    footer: () => screen.find('.load-more').attributes('data-status'),
     titles: () => screen.findAll('.help__title').map((t) => t.text()),
     reachBottom: async () => {
       app.nav.emit(app.nav.top!, 'reachBottom')
@@ -45,7 +45,7 @@ describe('help centre', () => {
     expect(screen.findAll('.help__desc').map((d) => d.text())).toEqual(['说明1', '说明2', '说明3'])
     // One page only: nothing more to load, at once.
     expect(footer()).toBe('nomore')
-    expect(screen.find('.help__footer').text()).toBe('没有更多了')
+    expect(screen.find('.load-more').text()).toBe('没有更多了')
     // The tab bar is there but does not draw itself on this screen.
     expect(screen.find('.tab-bar').exists()).toBe(false)
 
@@ -89,7 +89,7 @@ describe('help centre', () => {
     app.transport.reply(PAGE_LIST, failure())
     await reachBottom()
     expect(footer()).toBe('error')
-    expect(screen.find('.help__footer').text()).toBe('加载失败，点击重新加载')
+    expect(screen.find('.load-more').text()).toBe('加载失败，点击重新加载')
     expect(titles()).toHaveLength(3)
     expect(app.ui.toasts).toEqual([])
     // Scrolling does not ask a failing server again; the tap does.
@@ -97,12 +97,12 @@ describe('help centre', () => {
     await reachBottom()
     expect(app.transport.callsTo(PAGE_LIST)).toHaveLength(2)
 
-    await screen.find('.help__footer').trigger('click')
+    await screen.find('.load-more').trigger('click')
     await settle()
     expect(app.transport.callsTo(PAGE_LIST).map((c) => c.query.page)).toEqual(['1', '2', '2'])
     expect(titles()).toHaveLength(6)
     expect(footer()).toBe('loadmore')
-    expect(screen.find('.help__footer').text()).toBe('加载更多')
+    expect(screen.find('.load-more').text()).toBe('加载更多')
   })
 
   it('offers back-to-top once scrolled, in the theme colours', async () => {
@@ -137,7 +137,7 @@ describe('help centre', () => {
     app.transport.reply(PAGE_LIST, answer)
     const { screen } = await openHelp(app)
     expect(screen.find('.help__list').exists()).toBe(false)
-    expect(screen.find('.help__empty-text').text()).toBe('暂无更多的数据~')
-    expect(screen.find('.help__empty-img').attributes('src')).toBe('/static/image/empty.png')
+    expect(screen.find('.empty-state__text').text()).toBe('暂无更多的数据~')
+    expect(screen.find('.empty-state__picture').attributes('src')).toBe('/static/image/empty.png')
   })
 })

@@ -112,7 +112,7 @@ describe('the favourites screen', () => {
     expect(rows(app)[0].find('.collect-row__fans').text()).toBe('0人收藏')
 
     const empty = await open(reply({ data: [], current_page: 1, last_page: 1 }))
-    expect(screen(empty).find('.collect__empty').text()).toBe('没有更多的收藏数据了~')
+    expect(screen(empty).find('.paged-list__empty').text()).toBe('没有更多的收藏数据了~')
     expect(screen(empty).find('.load-more').exists()).toBe(false)
   })
 
@@ -270,7 +270,7 @@ describe('the favourites screen', () => {
     expect(app.transport.callsTo(LIST)).toEqual([])
     await app.nav.navigateBack()
     await settle()
-    expect(screen(app).find('.collect__empty').exists()).toBe(true)
-    expect(screen(app).find('.collect__spinner').exists()).toBe(false)
+    expect(screen(app).find('.paged-list__empty').exists()).toBe(true)
+    expect(screen(app).find('.paged-list__spinner').exists()).toBe(false)
   })
 })

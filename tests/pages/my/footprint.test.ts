@@ -177,8 +177,8 @@ describe('the browsing history screen', () => {
     ['answered with an error page', { status: 500, body: '<html>oops</html>' }],
   ])('shows the empty hint instead of the spinner when the history is %s', async (_name, answer) => {
     const app = await open(answer)
-    expect(screen(app).find('.footprint__spinner').exists()).toBe(false)
-    expect(screen(app).find('.footprint__empty').text()).toBe('暂无浏览记录~')
+    expect(screen(app).find('.paged-list__spinner').exists()).toBe(false)
+    expect(screen(app).find('.paged-list__empty').text()).toBe('暂无浏览记录~')
   })
 
   it('ends the list with a page short of the page size, whatever its paging says', async () => {

@@ -3,6 +3,7 @@ import { flush, openScreen, reply, settle, testApp, type TestApp } from '../../h
 import { store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import type { UploadOptions } from '@/platform/native'
+import type { ScriptedReply } from '@/api/transport'
 
 const LINE = '/addons/shop/api.order_goods/detail'
 const REASONS = '/api/refund_reason_api/list'
@@ -189,6 +190,29 @@ describe('after-sale request', () => {
     await flush()
     expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
+
+  it('stays with a reload when the line cannot be asked for at all, and the reload asks for the line and the reasons', async () => {
+    const app = loggedIn()
+    app.transport.reply(LINE, new Error('network down'))
+    app.transport.reply(REASONS, new Error('network down'))
+    vi.useFakeTimers()
+    const screen = await openScreen(app, '/pages/order/apply?id=7')
+    expect(screen.find('.load-failed').text()).toContain('重新加载')
+    expect(screen.find('.apply__submit').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/order/apply'])
+    expect(app.ui.toasts).toEqual([])
+
+    app.transport.reply(LINE, reply({ ...GOODS_LINE, shippingstate: 2 }))
+    app.transport.reply(REASONS, reply([{ id: 4, reason_name: '商品破损', refund_percentage: 30 }]))
+    await screen.find('.load-failed__retry').trigger('click')
+    await flush()
+    expect(screen.find('.load-failed').exists()).toBe(false)
+    expect(screen.find('.order-line__title').text()).toBe('海苔脆片 原味')
+    expect(app.transport.callsTo(LINE)).toHaveLength(2)
+    expect(app.transport.callsTo(REASONS)).toHaveLength(2)
+  })
 })
 
 const RECORD_OF = (fields: Record<string, unknown>) => ({
@@ -275,6 +299,28 @@ describe('after-sale record', () => {
     expect(screen.find('.aftersale__state').text()).toBe('商家已同意')
   })
 
+  it.each([
+    ['a broken connection', new Error('network down')],
+    ['an error page', { status: 502, body: '<html>Bad gateway</html>' }],
+  ] as [string, ScriptedReply][])('%s before the first record offers a reload, which shows the record', async (_name, answer) => {
+    const app = loggedIn()
+    app.transport.reply(RECORD, answer)
+    const screen = await openScreen(app, '/pages/order/aftersale?id=12')
+    expect(screen.find('.load-failed').text()).toContain('加载失败，请检查网络后重试')
+    expect(screen.find('.aftersale__spinner').exists()).toBe(false)
+    app.transport.reply(RECORD, reply(RECORD_OF({})))
+    await screen.find('.load-failed__retry').trigger('click')
+    await settle()
+    expect(screen.find('.load-failed').exists()).toBe(false)
+    expect(screen.find('.aftersale__state').text()).toBe('商家已同意,等待退货!')
+    // Shown, the record stays when a pull-down gets no reply.
+    app.transport.reply(RECORD, answer)
+    app.nav.emit(app.nav.top!, 'pullDownRefresh')
+    await settle()
+    expect(screen.find('.load-failed').exists()).toBe(false)
+    expect(screen.find('.aftersale__state').text()).toBe('商家已同意,等待退货!')
+  })
+
   it('a record refused at once shows no endless spinner', async () => {
     const app = loggedIn()
     app.transport.reply(RECORD, reply(null, 0, '售后记录不存在'))
@@ -307,12 +353,13 @@ describe('refund list', () => {
     expect(app.transport.callsTo(RETURNS)).toHaveLength(1)
   })
 
-  it('a refused list shows nothing and a total of 0', async () => {
+  it('a refused list shows no total and no "暂无数据", but the failure with its retry', async () => {
     const app = loggedIn()
     app.transport.reply(RETURNS, reply(null, 0, '请先登录'))
     const screen = await openScreen(app, '/pages/order/returnList')
-    expect(screen.find('.returns__total').text()).toBe('退款金额：0')
-    expect(screen.find('.empty-state__text').text()).toBe('暂无数据')
+    expect(screen.find('.returns__total').exists()).toBe(false)
+    expect(screen.find('.empty-state').exists()).toBe(false)
+    expect(screen.find('.load-more').attributes('data-status')).toBe('error')
   })
 })
 

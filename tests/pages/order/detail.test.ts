@@ -99,7 +99,7 @@ describe('the order detail', () => {
     const app = await open(
       reply(order({ shippingstate: 2, status_text: '待评价', order_goods: [line(1, { salestate: 3, aftersale_id: 41 }), line(2, { salestate: 4, aftersale_id: 42 }), line(3)] })),
     )
-    expect(lineButtons(app, 1)).toEqual(['查看售后/填写退货物流', '取消退货退款', '申请售后'])
+    expect(lineButtons(app, 1)).toEqual(['填写退货物流', '取消退货退款', '申请售后'])
     expect(lineButtons(app, 2)).toEqual(['查看售后', '申请售后'])
     expect(lineButtons(app, 3)).toEqual(['申请售后'])
     await screen(app).find('[data-line="1"] [data-action="view"]').trigger('click')
@@ -230,6 +230,24 @@ describe('the order detail', () => {
     await app.nav.navigateBack()
     await flush()
     expect(app.transport.callsTo(DETAIL)).toHaveLength(3)
+  })
+
+  it.each([
+    ['取消订单', { paystate: 0, status_text: '待付款', expiretime: 60 }, 'cancel', CANCEL, '取消订单失败，请检查网络后重试'],
+    ['确认收货', { shippingstate: 1, status_text: '待收货', shippingtime: 1798000200 }, 'receive', gatePath(OPERATIONS.takedelivery.path), '确认收货失败，请检查网络后重试'],
+  ] as const)('%s with no reply says so and stays usable, the order as shown', async (_name, state, action, path, said) => {
+    const app = await open(reply(order(state)))
+    app.transport.reply(path, new Error('offline'))
+    const before = screen(app).text()
+    await screen(app).find(`[data-action="${action}"]`).trigger('click')
+    await flush()
+    expect(toasts(app)).toEqual([said])
+    expect(screen(app).text()).toBe(before)
+    app.transport.reply(path, reply(null, 1, '好了'))
+    await screen(app).find(`[data-action="${action}"]`).trigger('click')
+    await flush()
+    expect(app.transport.callsTo(path)).toHaveLength(2)
+    expect(app.transport.callsTo(DETAIL)).toHaveLength(2)
   })
 
   it('an order number the server refuses keeps the skeleton, shows why and leaves 1500 ms later', async () => {

@@ -4,6 +4,7 @@ import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
 import { events } from '@/platform/events'
+import { http } from '@/api/http'
 import type { ScriptedReply } from '@/api/transport'
 
 const ROUTE = 'pages/order/list'
@@ -88,6 +89,34 @@ describe('the order list', () => {
     expect(card(app, 'SN1').exists()).toBe(false)
   })
 
+  it('a late page of a tab left meanwhile does not move the scroll of the tab being looked at', async () => {
+    const app = await open(`/${ROUTE}`, (call) => page([order(call.query.orderstate === '3' ? 9 : 1, [0, 0, 0])]))
+    // 已完成 answers only when the test lets it; every other tab at once.
+    let answerLate!: () => void
+    const late = new Promise<void>((resolve) => (answerLate = resolve))
+    http.useTransport(async (req) => {
+      if (req.url.includes('orderstate=3')) await late
+      return app.transport(req)
+    })
+    const tabs = () => screen(app).findAll('.van-tab')
+    await tabs()[5].trigger('click')
+    await flush()
+    await tabs()[0].trigger('click')
+    await flush()
+    expect(activeTab(app)).toBe('全部')
+    const scroller = app.nav.top!.scroller!
+    scroller.scrollTop = 400
+    answerLate()
+    await flush()
+    expect(scroller.scrollTop).toBe(400)
+    expect(card(app, 'SN1').exists()).toBe(true)
+    // Back on 已完成, its page is there, and its own fresh load starts it from the top.
+    await tabs()[5].trigger('click')
+    await flush()
+    expect(card(app, 'SN9').exists()).toBe(true)
+    expect(scroller.scrollTop).toBe(0)
+  })
+
   it('an unpaid offline order offers detail, cancel and pay; a shipped one logistics and receipt', async () => {
     const app = await open(
       `/${ROUTE}`,
@@ -119,6 +148,21 @@ describe('the order list', () => {
     app.transport.reply(CANCEL, reply(null, 1, '订单已取消'))
     await tap(app, 'SN1', 'cancel')
     expect(toasts(app)).toContain('订单已取消')
+    expect(app.transport.callsTo(LIST)).toHaveLength(2)
+  })
+
+  it.each([
+    ['取消订单', 1, [0, 0, 0], 'cancel', CANCEL, '取消订单失败，请检查网络后重试'],
+    ['确认收货', 3, [0, 1, 1], 'receive', RECEIVE, '确认收货失败，请检查网络后重试'],
+  ] as const)('%s with no reply says so and stays usable', async (_name, status, states, action, path, said) => {
+    const app = await open(`/${ROUTE}?status=${status}`, page([order(1, [...states])]))
+    app.transport.reply(path, new Error('offline'))
+    await tap(app, 'SN1', action)
+    expect(toasts(app)).toEqual([said])
+    expect(app.transport.callsTo(LIST)).toHaveLength(1)
+    app.transport.reply(path, reply(null, 1, '好了'))
+    await tap(app, 'SN1', action)
+    expect(app.transport.callsTo(path)).toHaveLength(2)
     expect(app.transport.callsTo(LIST)).toHaveLength(2)
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
+import type { ScriptedReply } from '@/api/transport'
 import { reply, testApp, type TestApp } from '../../helpers'
 import { elapse, fakeClock, flush, open, preload, routes, toasts, type Frame } from '../login/support'
 
@@ -12,11 +13,16 @@ const PICTURE = 'http://shop.test/qrcode/pay/P100.png'
 beforeAll(() => preload('index/index', 'order/scanpay', 'order/detail', 'order/list'))
 afterEach(() => vi.useRealTimers())
 
-async function scanpay(query: string, paystate: unknown = 0, qrcode = reply({ order_sn: 'ZL200', amount: '88.50', pay_qrcode: PICTURE })) {
+async function scanpay(
+  query: string,
+  paystate: unknown = 0,
+  qrcode = reply({ order_sn: 'ZL200', amount: '88.50', pay_qrcode: PICTURE }),
+  detail: ScriptedReply = reply({ order_sn: 'ZL200', amount: '88.50', paystate }),
+) {
   fakeClock()
   const app = testApp()
   store('vuex_token', 'token-4')
-  app.transport.reply(DETAIL, reply({ order_sn: 'ZL200', amount: '88.50', paystate }))
+  app.transport.reply(DETAIL, detail)
   app.transport.reply(QRCODE, qrcode)
   app.mountHost()
   await open(app, '/pages/index/index')
@@ -55,6 +61,29 @@ describe('scan-to-pay', () => {
     expect(toasts(app)).toEqual([toast])
     await elapse(1500)
     expect(routes(app).at(-1)).toBe(to)
+  })
+
+  it('offers a reload when the order cannot be asked for at all, instead of an amount of 0.00, and still moves on once paid', async () => {
+    const { app, frame } = await scanpay(`order_sn=ZL200&qrcode=${encodeURIComponent(PICTURE)}`, 0, undefined, new Error('network down'))
+    expect(frame.find('.load-failed').text()).toContain('重新加载')
+    expect(frame.find('.scanpay__sum').exists()).toBe(false)
+    app.transport.reply(DETAIL, reply({ order_sn: 'ZL200', amount: '88.50', paystate: 0 }))
+    await frame.find('.load-failed__retry').trigger('click')
+    await flush()
+    expect(frame.find('.load-failed').exists()).toBe(false)
+    expect(frame.find('.scanpay__sum').text()).toBe('¥88.50')
+
+    // The poll went on meanwhile: it is the one that finds the order paid.
+    app.transport.reply(DETAIL, reply({ order_sn: 'ZL200', amount: '88.50', paystate: 1 }))
+    await elapse(3000)
+    expect(toasts(app)).toEqual(['支付成功'])
+  })
+
+  it('shows the screen whatever a refused first read holds', async () => {
+    const { frame } = await scanpay(`order_sn=ZL200&qrcode=${encodeURIComponent(PICTURE)}`, 0, undefined, reply(null, 0, '订单不存在'))
+    expect(frame.find('.load-failed').exists()).toBe(false)
+    expect(frame.find('.scanpay__sum').text()).toBe('¥0.00')
+    expect(status(frame)).toBe('待支付')
   })
 
   it('moves on to the order detail once, at the first tick that finds the order paid', async () => {

@@ -108,12 +108,28 @@ describe('write review', () => {
     expect((sent()[1] as { anonymous: number }).anonymous).toBe(0)
   })
 
+  it('offers a reload when the order cannot be asked for at all, and shows the form once it comes', async () => {
+    const app = loggedIn()
+    app.transport.reply(DETAIL, new Error('network down'))
+    const screen = await openScreen(app, '/pages/remark/remark?order_sn=ZL1')
+    expect(screen.find('.load-failed').text()).toContain('重新加载')
+    expect(screen.find('.remark__publish').exists()).toBe(false)
+    app.transport.reply(DETAIL, reply({ order_sn: 'ZL1', orderstate: 0, paystate: 1, shippingstate: 2, order_goods: LINES }))
+    await screen.find('.load-failed__retry').trigger('click')
+    await settle()
+    expect(screen.find('.load-failed').exists()).toBe(false)
+    expect(screen.findAll('.remark__entry')).toHaveLength(2)
+    expect(screen.find('.remark__publish').exists()).toBe(true)
+  })
+
   it('shows no form for a refused order', async () => {
     const app = loggedIn()
     app.transport.reply(DETAIL, reply(null, 0, '订单不存在'))
     const screen = await openScreen(app, '/pages/remark/remark?order_sn=ZL9')
     expect(screen.find('.remark__entry').exists()).toBe(false)
     expect(screen.find('.remark__publish').exists()).toBe(false)
+    expect(screen.find('.load-failed').exists()).toBe(false)
+    expect(app.ui.toasts).toEqual([])
   })
 })
 
@@ -162,7 +178,7 @@ describe('own reviews', () => {
     app.transport.reply(MINE, reply({ data: [{ ...review(1), goods_id: 4, goods: { title: '海苔脆片', image: '' }, content: '<p>很<b>好吃</b></p>' }], current_page: 1, last_page: 1 }))
     const screen = await openScreen(app, '/pages/remark/comment', '/pages/my/my')
     expect(screen.find('.order-line__title').text()).toBe('海苔脆片')
-    expect(screen.find('.mine__content b').text()).toBe('好吃')
+    expect(screen.find('.review__content b').text()).toBe('好吃')
     await app.nav.navigateTo('/pages/remark/lists?goods_id=4')
     await settle()
     store('vuex_token', '')
