@@ -33,7 +33,7 @@ describe('the terms of a coupon', () => {
 
 describe('where a claim stands', () => {
   const open = { online: true }
-  it.each<[string, CouponRecord, string, string]>([
+  it.each<[string, Record<string, unknown>, string, string]>([
     ['claimed and expired: the first rule wins', { ...open, is_received: true, expired: true, has_more: true }, 'received', 'received'],
     ['sold out by its flag', { ...open, has_more: 1 }, 'soldOut', 'open'],
     ['sold out by its counts', { ...open, give_num: 10, received_num: 10 }, 'open', 'soldOut'],
@@ -42,7 +42,7 @@ describe('where a claim stands', () => {
     ['flags sent as "0"', { is_received: '0', has_more: '0', expired: '0', online: '1', give_num: 10, received_num: 2 }, 'open', 'open'],
     ['open', open, 'open', 'open'],
   ])('%s', (_name, record, byFlag, byCounts) => {
-    expect(claimStateOf(record)).toBe(byFlag)
-    expect(claimStateOf(record, 'counts')).toBe(byCounts)
+    expect(claimStateOf(record as CouponRecord)).toBe(byFlag)
+    expect(claimStateOf(record as CouponRecord, 'counts')).toBe(byCounts)
   })
 })
