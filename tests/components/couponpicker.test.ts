@@ -32,8 +32,8 @@ async function sheet(props: Record<string, unknown>) {
 }
 
 const items = () => [...document.querySelectorAll('.coupon-picker__item')]
-const badges = () => items().map((el) => el.querySelector('.coupon-card__count')?.textContent ?? '')
-const controls = () => items().map((el) => el.querySelector('.coupon-card__btn')?.textContent?.trim())
+const badges = () => items().map((el) => el.querySelector('.coupon-picker__count')?.textContent ?? '')
+const controls = () => items().map((el) => el.querySelector('.coupon-picker__btn')?.textContent?.trim())
 
 describe('the coupon picker in choose mode', () => {
   it('badges a coupon held more than once, and only in choose mode', async () => {
@@ -47,14 +47,14 @@ describe('the coupon picker in choose mode', () => {
 
   it('shows the terms of money off and of a rate', async () => {
     await sheet({ couponList: [HELD(1, 1), HELD(2, 1, { result: 2 })], mode: 1 })
-    const rules = items().map((el) => el.querySelector('.coupon-card__rule')!.textContent!.replace(/\s+/g, ' ').trim())
+    const rules = items().map((el) => el.querySelector('.coupon-picker__rule')!.textContent!.replace(/\s+/g, ' ').trim())
     expect(rules).toEqual(['订单满 100元 减 10元', '订单满 100元 打 10折'])
   })
 
   it('reports the coupon chosen and closes; on the chosen one " 取消优惠 " reports none', async () => {
     const wrapper = await sheet({ couponList: [HELD(1, 1), HELD(2, 1)], mode: 1 })
     expect(controls()).toEqual(['立即选择', '立即选择'])
-    ;(items()[1].querySelector('.coupon-card__btn') as HTMLElement).click()
+    ;(items()[1].querySelector('.coupon-picker__btn') as HTMLElement).click()
     await settle()
     expect(wrapper.emitted('success')).toEqual([[expect.objectContaining({ user_coupon_id: 22 })]])
     expect(wrapper.emitted('update:show')).toEqual([[false]])
@@ -62,7 +62,7 @@ describe('the coupon picker in choose mode', () => {
     await wrapper.setProps({ show: true })
     await settle()
     expect(controls()).toEqual(['立即选择', '取消优惠'])
-    ;(items()[1].querySelector('.coupon-card__btn--cancel') as HTMLElement).click()
+    ;(items()[1].querySelector('.coupon-picker__btn--cancel') as HTMLElement).click()
     await settle()
     expect(wrapper.emitted('success')![1]).toEqual([{}])
   })
@@ -83,7 +83,7 @@ describe('the coupon picker in choose mode', () => {
 describe('the coupon picker in browse mode', () => {
   it('a claim that fails on the way says so and leaves the coupon claimable; a given one is reported', async () => {
     const wrapper = await sheet({ couponList: [{ id: 4, name: '券', online: true, allow_num: 1, mode: 'fixation', use_times: 3 }] })
-    const button = () => items()[0].querySelector('.coupon-card__btn') as HTMLButtonElement
+    const button = () => items()[0].querySelector('.coupon-picker__btn') as HTMLButtonElement
     wrapper.app.transport.reply(OPERATIONS.drawCoupon.path, new Error('network down'))
     button().click()
     await settle()
