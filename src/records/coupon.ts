@@ -1,3 +1,7 @@
+import { flagOf, intOf, numberOf, recordOr, textOf } from './read'
+import { formatreceive } from './formatreceive'
+import { readTime, shopTimeText } from './time'
+
 /** A coupon as the shop server sends it: the offers of a goods item, the coupon centre, held coupons. */
 export interface CouponRecord {
   id?: number
@@ -27,4 +31,91 @@ export interface CouponRecord {
   give_num?: number
   received_num?: number
   [key: string]: unknown
+}
+
+
+/**
+ * Where a coupon to claim stands, first that applies: the user holds it, none are left, the offer
+ * has ended, it cannot be claimed now, or it is open to claim. Each place words them its own way.
+ */
+export type ClaimState = 'received' | 'soldOut' | 'expired' | 'offline' | 'open'
+
+/**
+ * The claim state of an offer. Lists know a sold-out offer by its `has_more` flag; the coupon's
+ * own detail by its counts (`received_num` at least `give_num`).
+ */
+export function claimStateOf(c: CouponRecord, soldOutBy: 'flag' | 'counts' = 'flag'): ClaimState {
+  if (flagOf(c.is_received)) return 'received'
+  // Without a number issued the counts say nothing.
+  const soldOut = soldOutBy === 'flag' ? flagOf(c.has_more) : intOf(c.give_num, -1) >= 0 && intOf(c.received_num) >= intOf(c.give_num)
+  if (soldOut) return 'soldOut'
+  if (flagOf(c.expired)) return 'expired'
+  if (!flagOf(c.online)) return 'offline'
+  return 'open'
+}
+
+/** A coupon as every card draws it: its terms, its validity and where a claim of it stands. */
+export interface CouponTerms {
+  /** Stable key in a list: the held coupon, else the offer; empty when it has neither. */
+  key: string
+  id: string
+  name: string
+  /** Money off (`result` 1: "减", "元"); otherwise a discount rate ("打", "折"). */
+  moneyOff: boolean
+  /** The amount off or the rate. */
+  value: string
+  unit: '元' | '折'
+  verb: '减' | '打'
+  /** The order amount from which it applies, in yuan. */
+  threshold: string
+  /** "每人限领{n}张" counts. */
+  allowance: string
+  /** Valid for some days after claiming rather than within a period. */
+  fixation: boolean
+  /** "领取后{n}天内有效", or the period as "D1至D2有效"; empty when there is none. */
+  validity: string
+  /** The user holds it (it has a `user_coupon_id`). */
+  held: boolean
+  heldId: string
+  /** How many of it the user holds. */
+  count: number
+  /** End of a held coupon's validity as YYYY-MM-DD; a text that is no time is shown as sent. */
+  expires: string
+  claim: ClaimState
+}
+
+function expiryText(v: unknown): string {
+  if (v === undefined || v === null || v === '') return ''
+  const seconds = readTime(v)
+  return seconds === null ? textOf(v) : shopTimeText(seconds, 'YYYY-MM-DD')
+}
+
+export function couponTerms(c: CouponRecord): CouponTerms {
+  const data = recordOr(c.result_data)
+  const moneyOff = Number(c.result) === 1
+  const fixation = c.mode === 'fixation'
+  const heldId = textOf(c.user_coupon_id)
+  return {
+    key: heldId || textOf(c.id),
+    id: textOf(c.id),
+    name: textOf(c.name),
+    moneyOff,
+    value: textOf(data.number),
+    unit: moneyOff ? '元' : '折',
+    verb: moneyOff ? '减' : '打',
+    threshold: textOf(data.money),
+    allowance: textOf(c.allow_num),
+    fixation,
+    validity: fixation ? `领取后${textOf(c.use_times)}天内有效` : formatreceive(c.use_times),
+    held: heldId !== '',
+    heldId,
+    count: Math.trunc(numberOf(c.num)),
+    expires: expiryText(c.expire_time),
+    claim: claimStateOf(c),
+  }
+}
+
+/** The short ticket of a coupon in a line of them, e.g. "满100 元减 10 元". */
+export function ticketText(t: CouponTerms): string {
+  return `满${t.threshold} 元${t.verb} ${t.value} ${t.unit}`
 }

@@ -4,9 +4,12 @@
  * "list"; the detail reply carries them all; cart and order rows carry a `goods` sub-record with
  * `title`, `image`, `price`, `is_activity`.
  */
-import { isRecord, textOf, type Loose } from './read'
+import { flagOf, isRecord, listOf, recordOr, recordsOf, textOf, type Loose } from './read'
 import { shopTimeText } from './time'
-import type { CouponRecord } from './coupon'
+import { couponTerms, ticketText, type CouponRecord } from './coupon'
+import { isActivityGoods } from './price'
+// The SKU texts read the same record; sku.ts takes its readers from here, at call time only.
+import { goodsSnText, specSummary } from './sku'
 import type { UserRecord } from './session'
 
 // Older callers read text through this module.
@@ -171,4 +174,94 @@ export function activityTimeText(v: unknown): string {
   if (text === '' || text === '0') return ''
   if (!/^\d+$/.test(text)) return text
   return shopTimeText(Number(text), 'YYYY-MM-DD HH:mm')
+}
+
+// The detail screen ------------------------------------------------------------------------------
+
+export interface GoodsReview {
+  key: string
+  nickname: string
+  /** The reviewer's picture, as `picture` gave it; empty when there is none to show. */
+  avatar: string
+  content: string
+  pictures: string[]
+  replies: { name: string; content: string }[]
+  /** Unix seconds, as sent. */
+  createtime: unknown
+}
+
+/** A goods item as its detail screen shows it, every field read once. */
+export interface GoodsDetail {
+  title: string
+  price: string
+  activityPrice: string
+  /** Shown with the struck regular price and the activity price. */
+  onActivity: boolean
+  stocks: string
+  sales: string
+  /** The price reads as 0: the buy button offers it for free. */
+  free: boolean
+  collected: boolean
+  pictures: string[]
+  /** The records as sent: the coupon sheet claims them. */
+  coupons: CouponRecord[]
+  tickets: string[]
+  /** "A:a1,a2-B:b1"; empty without options. */
+  optionSummary: string
+  goodsSn: string
+  guarantees: { name: string; intro: string }[]
+  description: string
+  attributes: { name: string; values: string }[]
+  favorRate: string
+  reviews: GoodsReview[]
+  /** HTML, sanitised by the rich text that shows it. */
+  content: string
+}
+
+/**
+ * Reads a detail reply's goods record for the screen. `picture` turns a picture address from the
+ * server into one that may be shown ('' for none); addresses it refuses are left out.
+ */
+export function goodsDetailOf(record: unknown, picture: (path: unknown) => string): GoodsDetail {
+  const g = recordOr<Loose<GoodsRecord>>(record)
+  const pictures = (v: unknown) => listOf(v).map(picture).filter(Boolean)
+  const price = textOf(g.price)
+  const coupons = recordsOf<CouponRecord>(g.coupon)
+  return {
+    title: textOf(g.title),
+    price,
+    activityPrice: textOf(g.activity_price),
+    onActivity: isActivityGoods(g),
+    stocks: textOf(g.stocks),
+    sales: textOf(g.sales),
+    free: price.trim() !== '' && Number(price.trim()) === 0,
+    collected: flagOf(g.is_collect),
+    pictures: pictures(g.images),
+    coupons,
+    tickets: coupons.map((c) => ticketText(couponTerms(c))),
+    optionSummary: specSummary(g),
+    goodsSn: goodsSnText(g),
+    guarantees: recordsOf<GoodsGuarantee>(g.guarantee).map((item) => ({ name: textOf(item.name), intro: textOf(item.intro) })),
+    description: textOf(g.description),
+    attributes: recordsOf<GoodsAttribute>(g.attributes).map((a) => ({
+      name: textOf(a.name),
+      values: recordsOf<{ name?: unknown }>(a.attribute_value)
+        .map((v) => textOf(v.name))
+        .join(','),
+    })),
+    favorRate: textOf(g.favor_rate),
+    reviews: recordsOf<ReviewRecord>(g.comment).map((r, i) => ({
+      key: textOf(r.id) || String(i),
+      nickname: textOf(recordOr(r.user).nickname),
+      avatar: picture(recordOr(r.user).avatar),
+      content: textOf(r.content),
+      pictures: pictures(r.images),
+      replies: recordsOf<{ manage?: unknown; content?: unknown }>(r.reply).map((rep) => ({
+        name: textOf(recordOr(rep.manage).nickname),
+        content: textOf(rep.content),
+      })),
+      createtime: r.createtime,
+    })),
+    content: textOf(g.content),
+  }
 }

@@ -1,5 +1,5 @@
 import { isRecord } from './read'
-import { GROUP } from '../shared/rules'
+import { GROUP, isAgent, isSalesperson } from '../shared/rules'
 
 /** The logged-in user as the server returns it and `vuex_user` keeps it. */
 export interface UserRecord {
@@ -129,3 +129,22 @@ export function storedSupermarketChoice(id: unknown, info: unknown): Supermarket
   const present = id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
   return present && isRecord(info) ? (info as SupermarketRecord) : null
 }
+
+/**
+ * What the user is to the shop: an agent (`is_agent` 1, whatever the group), a salesperson
+ * (group 4), a promoter (any other user: `is_agent` 0, empty or absent), or a guest (no user).
+ * Null for an `is_agent` the shop does not use: no role's entries are shown for it.
+ */
+export type Role = 'guest' | 'salesperson' | 'agent' | 'promoter'
+
+export function roleOf(user: unknown): Role | null {
+  if (!isRecord(user)) return 'guest'
+  if (isAgent(user.is_agent)) return 'agent'
+  const flag = user.is_agent
+  if (flag !== undefined && flag !== null && flag !== 0 && flag !== '0' && flag !== '') return null
+  if (isSalesperson(user.group_id)) return 'salesperson'
+  return user.id === undefined || user.id === null || user.id === '' ? 'guest' : 'promoter'
+}
+
+/** The role may be offered the promotion entry: anyone but an agent, a guest too (it asks for a login). */
+export const mayPromote = (role: Role | null): boolean => role !== null && role !== 'agent'

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import CouponPicker from '@/components/CouponPicker.vue'
 import type { CouponRecord } from '@/records/coupon'
-import { settle, testApp } from '../helpers'
+import { OPERATIONS } from '@/api/operations'
+import { store } from '@/api/store'
+import { CLAIM_FAILED } from '@/components/useCouponClaim'
+import { reply, settle, testApp } from '../helpers'
 
 const HELD = (id: number, num: number, extra: Partial<CouponRecord> = {}): CouponRecord => ({
   id,
@@ -18,13 +21,14 @@ const HELD = (id: number, num: number, extra: Partial<CouponRecord> = {}): Coupo
 enableAutoUnmount(afterEach)
 
 async function sheet(props: Record<string, unknown>) {
-  testApp()
+  const app = testApp()
+  store('vuex_token', 'tok')
   const wrapper: VueWrapper = mount(CouponPicker, {
     props: { show: true, ...props, 'onUpdate:show': (v: boolean) => wrapper.setProps({ show: v }) },
     attachTo: document.body,
   })
   await settle()
-  return wrapper
+  return Object.assign(wrapper, { app })
 }
 
 const items = () => [...document.querySelectorAll('.coupon-picker__item')]
@@ -73,5 +77,23 @@ describe('the coupon picker in choose mode', () => {
   it('says when the order has no coupon to use', async () => {
     await sheet({ couponList: [], mode: 1 })
     expect(document.querySelector('.coupon-picker__empty')!.textContent).toBe('暂无可用优惠券~')
+  })
+})
+
+describe('the coupon picker in browse mode', () => {
+  it('a claim that fails on the way says so and leaves the coupon claimable; a given one is reported', async () => {
+    const wrapper = await sheet({ couponList: [{ id: 4, name: '券', online: true, allow_num: 1, mode: 'fixation', use_times: 3 }] })
+    const button = () => items()[0].querySelector('.coupon-picker__btn') as HTMLButtonElement
+    wrapper.app.transport.reply(OPERATIONS.drawCoupon.path, new Error('network down'))
+    button().click()
+    await settle()
+    expect(wrapper.app.ui.toasts.map((t) => t.title)).toEqual([CLAIM_FAILED])
+    expect(button().disabled).toBe(false)
+    expect(wrapper.emitted('claimed')).toBeUndefined()
+
+    wrapper.app.transport.reply(OPERATIONS.drawCoupon.path, reply(null, 1, '领取成功'))
+    button().click()
+    await settle()
+    expect(wrapper.emitted('claimed')).toEqual([[expect.objectContaining({ id: 4 })]])
   })
 })

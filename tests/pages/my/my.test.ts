@@ -121,6 +121,8 @@ describe('personal centre logged in', () => {
     { name: 'a promoter with the switch showing', user: { is_agent: 0 }, data: '', rows: ['分销推广', ...ALWAYS] },
     { name: 'a promoter with the switch hiding', user: { is_agent: '' }, data: { hide: 1 }, rows: ALWAYS },
     { name: 'a promoter without is_agent, switch answering nothing', user: { is_agent: undefined }, data: undefined, rows: ['分销推广', ...ALWAYS] },
+    { name: 'a salesperson, who promotes like anyone else', user: { group_id: 4, is_agent: 0 }, data: 0, rows: ['分销推广', ...ALWAYS] },
+    { name: 'an is_agent the shop does not use', user: { is_agent: 2 }, data: 0, rows: ALWAYS },
   ])('lists the service rows for $name', async ({ user, data, rows: expected }) => {
     const app = testApp()
     loggedIn(app, { ...USER, ...user })
