@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { loggedInStorage } from '../../fixtures'
 import { elapse, fakeClock, flush } from '../login/support'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
@@ -9,7 +10,7 @@ import type { ScriptedCall, ScriptedReply } from '@/api/transport'
 const ROUTE = 'pages/my/collect'
 const LIST = gatePath(OPERATIONS.collectList.path)
 const OPTION = gatePath(OPERATIONS.optionCollect.path)
-const LOGGED_IN = { agree: 1, vuex_token: 'tok-2', vuex_user: { id: 2 }, lifeData: { vuex_token: 'tok-2', vuex_config: { default_goods_img: '/img/default.png' } } }
+const LOGGED_IN = loggedInStorage({ user: { id: 2 }, life: { vuex_config: { default_goods_img: '/img/default.png' } } })
 
 beforeAll(async () => {
   for (const r of [ROUTE, 'pages/my/my', 'pages/goods/detail', 'pages/login/login']) await pageLoader(r)!()

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
-import { store } from '@/api/store'
 import { reply, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 import { elapse, fakeClock, flush, open, preload, routes, toasts, type Frame } from '../login/support'
 
 const ROUTE = 'pages/order/scanpay'
@@ -15,7 +15,7 @@ afterEach(() => vi.useRealTimers())
 async function scanpay(query: string, paystate: unknown = 0, qrcode = reply({ order_sn: 'ZL200', amount: '88.50', pay_qrcode: PICTURE })) {
   fakeClock()
   const app = testApp()
-  store('vuex_token', 'token-4')
+  logIn()
   app.transport.reply(DETAIL, reply({ order_sn: 'ZL200', amount: '88.50', paystate }))
   app.transport.reply(QRCODE, qrcode)
   app.mountHost()
