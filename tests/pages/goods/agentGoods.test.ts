@@ -3,7 +3,7 @@ import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import type { ScriptedCall } from '@/api/transport'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
-import { logIn } from '../../fixtures'
+import { listPage, logIn } from '../../fixtures'
 
 const LIST = OPERATIONS.agentList.path
 
@@ -19,7 +19,7 @@ function pages(last: number) {
       const id = (page - 1) * 2 + n
       return { id, title: `代理货${id}`, image: n === 1 ? `/uploads/a${id}.png` : '', price: '9.00', stocks: id * 10 }
     })
-    return reply({ data, current_page: page, last_page: last })
+    return listPage(data, page, last)
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
-import { loggedInStorage } from '../../fixtures'
+import { listPage, loggedInStorage } from '../../fixtures'
 import { elapse, fakeClock, flush } from '../login/support'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
@@ -31,7 +31,7 @@ function shelf(ids: number[]) {
   const answer = (call: ScriptedCall) => {
     const page = Number(call.query.page)
     const last = Math.max(1, Math.ceil(state.ids.length / 5))
-    return reply({ data: state.ids.slice((page - 1) * 5, page * 5).map((id) => favourite(id)), current_page: page, last_page: last })
+    return listPage(state.ids.slice((page - 1) * 5, page * 5).map((id) => favourite(id)), page, last)
   }
   return { state, answer }
 }
