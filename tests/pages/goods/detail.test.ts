@@ -65,7 +65,7 @@ interface Open {
 
 async function open(opts: Open) {
   const app = testApp()
-  if (opts.token !== '') store('vuex_token', opts.token ?? 'token-2')
+  if (opts.token !== '') logIn({ token: opts.token })
   app.transport.reply(INFO, reply(opts.record ?? goods()))
   await openScreen(app, opts.url, opts.above === false ? null : undefined)
   return app
