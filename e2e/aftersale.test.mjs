@@ -3,7 +3,7 @@
 // the refund lists with the shop's totals.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { acceptPrivacy, chooseReason, newPhonePage, png, reportParcel, screen, screenshot, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { acceptPrivacy, chooseReason, newPhonePage, png, reportParcel, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -99,7 +99,7 @@ test('a paid order is shipped, followed on its timeline, received, reviewed with
   assert.equal(await timeline.locator('.logistics__station').last().textContent(), traces.at(-1).AcceptStation)
   assert.match(traces.at(-1).AcceptStation, new RegExp(shipped.expressname))
   assert.equal(await page.title(), '物流信息')
-  await page.waitForTimeout(500)
+  await settled(page)
   await screenshot(page, 'gallery/pages_order_logistics-timeline')
   await page.goBack()
   await detail.waitFor({ state: 'visible' })

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { acceptPrivacy, newPhonePage, screen, screenshot, shopCall, useAppAndBrowser } from './harness.mjs'
+import { acceptPrivacy, newPhonePage, screen, screenshot, settled, shopCall, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -57,7 +57,7 @@ for (const [device, back, how] of [
   test(`${how} takes a guest from the login screen back to the goods detail`, async () => {
     const page = await open(device)
     const detail = await guestMeetsLogin(page)
-    await page.waitForTimeout(300)
+    await settled(page)
     await screenshot(page, `back-login-${device}`)
     await back(page)
     await waitForRoutes(page, [LIST, DETAIL])
@@ -79,7 +79,9 @@ test("the forced-update screen swallows the browser's back and the phone's back 
     await waitForRoutes(page, [UPDATE])
     for (const back of [() => page.goBack().catch(() => {}), () => page.keyboard.press('Escape')]) {
       await back()
-      await page.waitForTimeout(400)
+      // An absence is the subject: the address is put back and the page is still, then the stack is looked at.
+      await page.waitForFunction((route) => location.hash.startsWith(`#/${route}`), UPDATE)
+      await settled(page)
       assert.deepEqual(await routes(page), [UPDATE])
       assert.ok(await update.isVisible())
       assert.equal(await page.evaluate(() => document.body.hasAttribute('data-app-quit')), false)

@@ -1,9 +1,11 @@
 // The cart and the delivery addresses of a group 2 buyer, against the development shop.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, replyTo, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
+
+const SET_NUMS = '/addons/shop/api.cart/set_nums'
 
 const BUYER = '13800000002'
 const shop = (path, options) => shopCall(ctx.app, path, options)
@@ -58,16 +60,24 @@ test('cart: change quantities at the stepper’s pace, delete one, check out the
 
   // Two taps within 500 ms make one change; one more after a pause makes the second.
   const row = cart.locator(`.cart-row[data-id="${first}"]`)
-  await row.locator('.cart-stepper__plus').click()
-  await row.locator('.cart-stepper__plus').click()
-  await page.waitForTimeout(700)
+  let changed = replyTo(page, SET_NUMS)
+  // Both taps in one turn of the page, so they fall within 500 ms however slow the machine.
+  await row.locator('.cart-stepper__plus').evaluate((plus) => {
+    plus.click()
+    plus.click()
+  })
+  await changed
   assert.equal((await shopCart(token))[first], 3)
+  // The pause is the subject: the stepper takes the next tap only 500 ms after its last change.
+  await page.waitForTimeout(600)
   await row.locator('.cart-stepper__plus').click()
   await page.waitForFunction((id) => document.querySelector(`.cart-row[data-id="${id}"] .cart-stepper__value`)?.textContent?.trim() === '4', first)
   assert.equal((await shopCart(token))[first], 4)
+  // The pause is the subject: the stepper takes the next tap only 500 ms after its last change.
   await page.waitForTimeout(600)
+  changed = replyTo(page, SET_NUMS)
   await row.locator('.cart-stepper__minus').click()
-  await page.waitForTimeout(700)
+  await changed
   assert.equal((await shopCart(token))[first], 3)
 
   // Delete the oldest in edit mode.

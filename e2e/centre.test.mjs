@@ -78,7 +78,7 @@ test('the personal centre logged out, then as a buyer with figures and badges, t
   const refreshed = page.waitForResponse((res) => new URL(res.url()).pathname === '/addons/shop/api.common/init')
   await centre.locator('.my__service:has-text("联系客服")').click()
   await refreshed
-  await page.waitForTimeout(300)
+  await page.waitForFunction((phone) => JSON.parse(localStorage.getItem('lifeData') ?? '{}').vuex_config?.phone === phone, config.data.phone)
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData')).vuex_config)
   assert.equal(stored.phone, config.data.phone)
   assert.equal('tabbar' in stored, false)
@@ -110,9 +110,17 @@ test('the help centre lists the shop\'s articles and opens one; about us shows i
 
   // Down to the end: every page loads, the footer says there is no more, and back-to-top shows.
   const scroller = help.locator('.zel-screen__scroll')
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 6 && !(await help.locator('.help__footer[data-status="nomore"]').count()); i++) {
+    const rows = await help.locator('.help__cell').count()
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(250)
+    // The next page drawn, or the footer saying there is none.
+    await page.waitForFunction(
+      (n) => {
+        const help = document.querySelector('section.zel-screen[data-route="pages/help/index"]')
+        return help.querySelectorAll('.help__cell').length > n || help.querySelector('.help__footer[data-status="nomore"]')
+      },
+      rows,
+    )
   }
   await help.locator('.load-more[data-status="nomore"]').waitFor({ state: 'visible' })
   const total = await help.locator('.help__title').count()

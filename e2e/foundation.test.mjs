@@ -90,6 +90,7 @@ test('a timer a screen starts stops when the screen is closed', async () => {
   assert.equal(await page.evaluate(() => window.__zelmora.timers()), 0)
   const scroller = scrollerOf(page, 'pages/index/index')
   await scroller.evaluate((el) => (el.scrollTop = 400))
+  // The pause is the subject: longer than the guard's 5 s, with nothing to wait on but the clock.
   await page.waitForTimeout(5500)
   // A guard left running would have relaunched home, dropping the scroll position.
   assert.equal(await scroller.evaluate((el) => el.scrollTop), 400)

@@ -23,7 +23,7 @@ test('the loading screen as it first appears', async () => {
   await page.goto(ctx.app.url)
   await screen(page, 'pages/loading/loading').waitFor({ state: 'visible' })
   await page.getByText('正在加载...').waitFor()
-  await page.waitForTimeout(200)
+  await settled(page)
   await screenshot(page, 'gallery/pages_loading_loading')
   await page.close()
 })

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, settled, shopCall, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, settled, shopCall, toastsGone, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -61,22 +61,25 @@ test('a guest meets the login gate; logged in, the buyer adds a SKU, returns to 
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
 
   // A guest: the detail opens, the picker sends addCart, and the client's gate opens the login screen.
-  // The first detail reply is held a moment, so the skeleton can be seen.
+  // The first detail reply is held until the skeleton has been seen.
   let held = false
+  let skeletonSeen
+  const seen = new Promise((r) => (skeletonSeen = r))
   await page.route('**/addons/shop/api.goods/detail*', async (route) => {
     if (!held) {
       held = true
-      await new Promise((r) => setTimeout(r, 1200))
+      await seen
     }
     await route.continue().catch(() => {})
   })
   await page.evaluate((url) => window.__zelmora.reLaunch(url), `/${LIST}?category_id=${info.category_id}`)
   await screen(page, LIST).locator('.goods-card', { hasText: info.title }).first().click()
   await screen(page, DETAIL).locator('.detail__skeleton').waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'goods-detail-skeleton')
+  skeletonSeen()
   let detail = await openFromList(page, info)
-  await page.waitForTimeout(600)
+  await settled(page)
   await screenshot(page, 'goods-detail-guest')
   assert.equal(await detail.locator('.detail__tool--cart .badge').count(), 0)
   await detail.locator('.detail__action--cart').click()
@@ -122,6 +125,7 @@ test('a guest meets the login gate; logged in, the buyer adds a SKU, returns to 
   assert.match(await detail.locator('.sku-picker__chosen').innerText(), new RegExp(`^已选:${okFirst},${okSecond},2`))
   await screenshot(page, 'goods-detail-sku-chosen')
   await detail.locator('.sku-picker__btn--ok').click()
+  // The pause is the subject: the detail stays a moment (its toast) before it returns.
   await page.waitForTimeout(300)
   assert.deepEqual(await routes(page), [LIST, DETAIL], 'the detail stays a moment before it returns')
   await waitForRoutes(page, [LIST])
@@ -146,7 +150,8 @@ test('a guest meets the login gate; logged in, the buyer adds a SKU, returns to 
   )
   const again = (await shop('/addons/shop/api.goods/detail', { token, query: { id: info.id } })).data
   assert.equal(Boolean(again.is_collect), !wasOn)
-  await page.waitForTimeout(1600)
+  await toastsGone(page)
+  await settled(page)
   await screenshot(page, 'goods-detail-logged-in')
 
   await detail.locator('.detail__guarantee').click()
@@ -173,7 +178,7 @@ test('a guest meets the login gate; logged in, the buyer adds a SKU, returns to 
       const scroller = document.querySelector('section[data-route="pages/goods/detail"] .zel-screen__scroll')
       scroller.scrollTop = y
     }, top)
-    await page.waitForTimeout(300)
+    await settled(page)
     await screenshot(page, name)
   }
   assert.deepEqual(page.errors, [])

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, stack, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, settled, stack, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -38,7 +38,7 @@ test('goods list: a sort, then a second page from the shop', async () => {
   const list = screen(page, 'pages/goods/goods')
   await list.locator('.goods-card').first().waitFor({ state: 'visible' })
   assert.equal(await list.locator('.goods-card').count(), 10)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'goods-list-open')
 
   const lists = page.waitForResponse((r) => r.url().includes('/api.goods/lists') && r.url().includes('orderby=price'))
@@ -54,7 +54,7 @@ test('goods list: a sort, then a second page from the shop', async () => {
   // Cheapest first.
   const prices = sorted.data.data.map((g) => Number(g.price))
   assert.deepEqual(prices, [...prices].sort((x, y) => x - y))
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'goods-list-price-asc')
 
   const second = page.waitForResponse((r) => r.url().includes('/api.goods/lists') && r.url().includes('page=2'))
@@ -65,7 +65,7 @@ test('goods list: a sort, then a second page from the shop', async () => {
   const all = await titles(list)
   assert.deepEqual(all.slice(10), next.data.data.map((g) => g.title))
   assert.match(new URL((await second).url()).search, /orderby=price&orderway=asc/)
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, 'goods-list-page-2')
 
   await list.locator('.goods-card').first().scrollIntoViewIfNeeded()
@@ -92,7 +92,7 @@ test('discount list: the activity period above the activity goods', async () => 
   assert.match(await bar.textContent(), /^活动时间\d{4}-\d{2}-\d{2} \d{2}:\d{2} 至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   // Every item of the activity list shows its regular price struck through before the activity price.
   assert.equal(await list.locator('.goods-card__old').count(), await list.locator('.goods-card').count())
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'goods-list-discount')
   assert.deepEqual(page.errors, [])
   await page.close()
@@ -102,7 +102,7 @@ test('search screen: a word from the field opens the list of its goods and is re
   const page = await openAt('pages/search/search', { lifeData: { vuex_history_keyword: ['巧克力'] } })
   const search = screen(page, 'pages/search/search')
   await search.locator('.search__block--hot .search__tag').first().waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'search-open')
 
   const input = search.locator('.search-bar__input')
@@ -114,7 +114,7 @@ test('search screen: a word from the field opens the list of its goods and is re
   assert.equal((await stack(page)).at(-1), `/pages/goods/goods?keyword=${encodeURIComponent('薯片')}`)
   const shown = await titles(list)
   assert.ok(shown.length > 0 && shown.every((t) => t.includes('薯片')), shown.join(','))
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'search-results')
 
   await page.goBack()
@@ -133,7 +133,7 @@ test('brand list: "全部" and the brands as tabs, each tab its own goods', asyn
   assert.equal(tabs[0].trim(), '全部')
   assert.ok(tabs.length >= 3, tabs.join(','))
   assert.equal(tabs.filter((t) => t.trim() === '全部').length, 1)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'brand-all')
 
   const reply = page.waitForResponse((r) => r.url().includes('/api.goods/lists') && /brand_id=\d+/.test(r.url()))
@@ -145,7 +145,7 @@ test('brand list: "全部" and the brands as tabs, each tab its own goods', asyn
     body.data.data.length,
   )
   assert.deepEqual(await titles(brand), body.data.data.map((g) => g.title))
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, 'brand-tab')
 
   // A second visit finds "全部" in the stored configuration and adds no other.
@@ -172,7 +172,7 @@ test("agent goods list: the agent's goods with their stock, page after page", as
   assert.ok(first > 0)
   assert.match(await list.locator('.goods-card__extra').first().textContent(), /^库存:\d+$/)
   assert.equal(await list.locator('.goods-card__price').count(), 0)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'agent-goods-open')
 
   let pagesSeen = 1
@@ -186,16 +186,16 @@ test("agent goods list: the agent's goods with their stock, page after page", as
       (n) => document.querySelectorAll('section.zel-screen[data-route="pages/goods/agentGoods"] .goods-card').length >= n,
       first + (pagesSeen - 1),
     )
-    await page.waitForTimeout(100)
+    await list.locator('.load-more:not([data-status="loading"])').waitFor()
     assert.ok(pagesSeen < 20, 'the list ends')
   }
   assert.ok(pagesSeen >= 2, 'the agent has more than one page of goods')
   // Rows off screen are laid out only once near: scroll until the end really shows.
   await list.locator('.load-more').scrollIntoViewIfNeeded()
-  await page.waitForTimeout(200)
+  await settled(page)
   await list.locator('.load-more').scrollIntoViewIfNeeded()
   assert.equal(await list.locator('.load-more').textContent(), '没有更多了')
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, 'agent-goods-end')
   await list.locator('.back-to-top').click()
   await page.waitForFunction(
@@ -203,7 +203,8 @@ test("agent goods list: the agent's goods with their stock, page after page", as
   )
   // Read-only: a tap opens nothing.
   await list.locator('.goods-card').last().click()
-  await page.waitForTimeout(200)
+  // An absence is the subject: nothing to wait for, so a wrong move gets this long to show.
+  await page.waitForTimeout(300)
   assert.equal((await stack(page)).at(-1), '/pages/goods/agentGoods')
   assert.deepEqual(page.errors, [])
   await page.close()

@@ -55,6 +55,8 @@ export async function newPhonePage(browser, url) {
     hasTouch: true,
     locale: 'zh-CN',
   })
+  // Room for a busy machine: a wait that cannot succeed still fails, a slow one does not.
+  context.setDefaultTimeout(60_000)
   const page = await context.newPage()
   page.errors = []
   page.on('console', (msg) => {
@@ -131,8 +133,8 @@ export async function walkGallery(ctx, routes, visit, { prepare } = {}) {
       if (route === 'pages/loading/loading') continue
       await page.evaluate((url) => window.__zelmora.reLaunch(url), '/' + route)
       try {
-        await screen(page, route).waitFor({ state: 'visible', timeout: 5000 })
-        await page.waitForTimeout(300)
+        await screen(page, route).waitFor({ state: 'visible' })
+        await settled(page)
         await visit(page, route)
       } catch (err) {
         failed.push(`${route}: ${err.message.split('\n')[0]}`)
@@ -154,8 +156,48 @@ export const screen = (page, route) => page.locator(`section.zel-screen[data-rou
 /** The stack as full paths, bottom first. */
 export const stack = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.fullPath))
 
-/** Lets a dialog's or sheet's opening animation end before a screenshot. */
-export const settled = (page) => page.waitForTimeout(400)
+/**
+ * Waits until the page is still: no Vue transition under way (Vant's popups, toasts and dialogs
+ * carry `-enter-active` / `-leave-active` classes while they move), no finite animation or CSS
+ * transition running (a spinner's endless turn does not count), the fonts and the pictures in
+ * view loaded. What a screenshot or a tap on a sheet that has just opened needs.
+ */
+export async function settled(page) {
+  await page.waitForFunction(
+    () => {
+      if (document.fonts.status !== 'loaded') return false
+      if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"], [class*="-enter-from"], [class*="-leave-to"]')) return false
+      const moving = document.getAnimations().some((a) => {
+        if (a.playState !== 'running' && a.playState !== 'pending') return false
+        // What moves on its own without end does not count: a spinner, a notice that scrolls.
+        if (a.effect?.target?.closest?.('.van-notice-bar')) return false
+        return a.effect?.getComputedTiming().endTime !== Infinity
+      })
+      if (moving) return false
+      const inView = (img) => {
+        const box = img.getBoundingClientRect()
+        return img.checkVisibility() && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+      }
+      return [...document.images].every((img) => img.complete || !inView(img))
+    },
+    null,
+    { polling: 'raf' },
+  )
+}
+
+/** The next reply of the shop to `path` (a pathname), to wait on before looking at its effect. */
+export const replyTo = (page, path) => page.waitForResponse((res) => new URL(res.url()).pathname === path)
+
+/** Polls `check` (in the test, not the page) until it answers truthy; its last answer. */
+export async function until(check, { timeout = 60_000, every = 50, what = 'the condition' } = {}) {
+  const end = Date.now() + timeout
+  for (;;) {
+    const value = await check()
+    if (value) return value
+    if (Date.now() > end) throw new Error(`${what} did not come within ${timeout} ms`)
+    await new Promise((r) => setTimeout(r, every))
+  }
+}
 
 /** Calls the shop as the app does (JSON, the session token when given) and returns the reply body. */
 export async function shopCall(app, path, { body, token = '', query } = {}) {
@@ -281,8 +323,11 @@ export async function chooseReason(page, form, name) {
   const picker = page.locator('.van-picker', { hasText: '选择售后原因' })
   await picker.waitFor({ state: 'visible' })
   await settled(page)
-  await picker.locator('.van-picker-column__item', { hasText: name }).click()
-  await page.waitForTimeout(400)
+  const item = picker.locator('.van-picker-column__item', { hasText: name })
+  await item.click()
+  // The column scrolls the tapped item into place before confirm takes it.
+  await page.waitForFunction((el) => el.classList.contains('van-picker-column__item--selected'), await item.elementHandle())
+  await settled(page)
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
 }

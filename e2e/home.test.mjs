@@ -1,7 +1,7 @@
 // The home screen, the category tab and the salesperson's supermarket, against the shop server.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, settled, shopCall, stack, storeLogin, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -56,7 +56,7 @@ test('a guest sees the whole home screen and opens categories from the grid and 
   const prompt = home.locator('.home__login')
   assert.equal((await prompt.innerText()).replace(/\s+/g, ''), '登录后体验完整功能去登录')
   assert.equal(await home.locator('.home__market').count(), 0, 'no supermarket bar for a guest')
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'home-guest')
 
   // A category of the grid opens its goods list.
@@ -82,7 +82,7 @@ test('a guest sees the whole home screen and opens categories from the grid and 
   const items = category.locator('.category-panel__item')
   assert.ok((await items.count()) >= 2, 'the menu lists the categories')
   assert.equal(await items.nth(0).getAttribute('aria-selected'), 'true')
-  await page.waitForTimeout(200)
+  await settled(page)
   await screenshot(page, 'home-category-tab')
 
   await items.nth(1).click()
@@ -149,7 +149,7 @@ test('a salesperson picks a supermarket on home, keeps it over a restart, and ca
   )
   await sheet.locator('.van-field__clear').tap()
   await page.waitForFunction(() => document.querySelectorAll('.market-select__row').length === 3)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'home-salesperson-sheet')
 
   const chosen = rows.nth(1)
@@ -173,7 +173,7 @@ test('a salesperson picks a supermarket on home, keeps it over a restart, and ca
   assert.equal((await again.locator('.home__market-name').innerText()).trim(), name)
   assert.deepEqual(seen, [String(storedId)])
   await again.locator('.goods-card').first().waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'home-salesperson')
 
   // The sheet opens on the stored choice, highlighted and checked.
@@ -213,7 +213,8 @@ test('a cold start sends each start-up and home read once, with the parameters t
     await page.goto(ctx.app.url)
     const home = await openHome(page)
     await home.locator('.home__goods .goods-card').first().waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
+    // Every read of the screen answered: the browser has been quiet on the network a while.
+    await page.waitForLoadState('networkidle')
     // What the shop served, in its own log, and what the browser sent.
     const served = ctx.app.log.slice(from).map((l) => API.exec(l)?.slice(1, 3).join(' ')).filter(Boolean)
     await page.close()

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { devGet, newPhonePage, screen, screenshot, useAppAndBrowser } from './harness.mjs'
+import { devGet, newPhonePage, screen, screenshot, settled, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -47,7 +47,7 @@ test('password login with the agreement prompt survives a reload, and logout fro
   const page = await openApp()
   const { login, prompt } = await passwordLogin(page, '138 0000-0002', 'zelmora123')
   assert.equal(await field(login, 'account').inputValue(), '13800000002', 'blanks and hyphens are dropped')
-  await page.waitForTimeout(350)
+  await settled(page)
   await screenshot(page, 'login-agreement-prompt')
   await prompt.locator('button', { hasText: '同意并继续' }).click()
   await waitForRoutes(page, ['pages/index/index'])
@@ -69,7 +69,7 @@ test('password login with the agreement prompt survives a reload, and logout fro
   assert.equal(await stored(page, 'vuex_user'), null)
   // Logged out, the login screen stays.
   await relaunch(page, '/pages/login/login')
-  await page.waitForTimeout(300)
+  await settled(page)
   assert.deepEqual(await routes(page), ['pages/login/login'])
   assert.deepEqual(page.errors, [])
   await page.close()
@@ -78,12 +78,12 @@ test('password login with the agreement prompt survives a reload, and logout fro
 test('SMS login with the code the shop sent', async () => {
   const page = await openApp()
   const sms = await relaunch(page, '/pages/login/mobilelogin')
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, 'login-sms')
   await field(sms, 'mobile').fill('13800000002')
   await button(sms, '获取验证码').click()
   await button(sms, 's后重新获取').waitFor()
-  await page.waitForTimeout(600)
+  await settled(page)
   await screenshot(page, 'login-sms-code-sent')
   await field(sms, 'captcha').fill(await smsCode('13800000002'))
   await sms.locator('button', { hasText: /^登录$/ }).click()
@@ -98,7 +98,7 @@ test('a new supermarket registers, lands back on the login and logs in with its 
   const page = await openApp()
   const mobile = '13912345678'
   const login = await relaunch(page, '/pages/login/login')
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, 'login-password')
   await button(login, '注册').click()
   const register = screen(page, 'pages/login/register')
@@ -111,7 +111,7 @@ test('a new supermarket registers, lands back on the login and logs in with its 
   await field(register, 'confirm_password').fill('newshop66')
   await field(register, 'supermarket_name').fill('街角便利超市')
   await field(register, 'store_address').fill('和平路 8 号')
-  await page.waitForTimeout(600)
+  await settled(page)
   await screenshot(page, 'login-register')
   await button(register, '注册').click()
   await waitForRoutes(page, ['pages/login/login'])
@@ -130,13 +130,13 @@ test('password reset and shared registration screens', async () => {
   const reset = await relaunch(page, '/pages/login/forgetpwd')
   await field(reset, 'account').fill('13800000001')
   await button(reset, '提交').click()
-  await page.waitForTimeout(600)
+  await settled(page)
   await screenshot(page, 'login-forgetpwd')
   assert.equal(await reset.locator('.van-field__error-message').count(), 2)
 
   const share = await relaunch(page, '/pages/login/shareRegister?invite_code=AB12CD')
   assert.equal(await field(share, 'invite_code').inputValue(), 'AB12CD')
-  await page.waitForTimeout(1600)
+  await settled(page)
   await screenshot(page, 'login-share-register')
   await share.locator('.zel-screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await screenshot(page, 'login-share-register-bottom')

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { acceptPrivacy, newPhonePage, png, screen, screenshot, settled, shopCall, stack, useAppAndBrowser } from './harness.mjs'
+import { acceptPrivacy, newPhonePage, png, screen, screenshot, settled, shopCall, stack, until, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -99,7 +99,7 @@ test('profile: a new avatar and nickname reach the shop', async () => {
   await screenshot(page, 'profile-filled')
   await profile.locator('.profile__submit').click()
   await page.locator('.van-toast', { hasText: '修改成功' }).waitFor({ state: 'visible' })
-  await page.waitForTimeout(200)
+  await settled(page)
   await screenshot(page, 'profile-saved')
   // Back after the pause, to the screen the link opened over.
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
@@ -148,8 +148,10 @@ test('avatar cropper: the picture moves and zooms under the frame and comes out 
   assert.equal(Math.round(before.height), 240, 'the picture just covers the frame')
   await page.mouse.move(frame.x + 120, frame.y + 120)
   await page.mouse.wheel(0, -300)
-  await page.waitForTimeout(300)
-  const zoomed = await image.boundingBox()
+  const zoomed = await until(async () => {
+    const box = await image.boundingBox()
+    return box.height > before.height * 1.15 && box
+  }, { what: 'the zoom' }).catch(() => image.boundingBox())
   assert.ok(zoomed.height > before.height * 1.15, `zoomed in (${before.height} -> ${zoomed.height})`)
   await page.mouse.move(frame.x + 120, frame.y + 120)
   await page.mouse.down()
@@ -185,7 +187,7 @@ test('the authorisation screen asks WeChat on opening; a plain browser has none 
   const auth = screen(page, 'pages/login/auth')
   await auth.locator('.auth__status', { hasText: '授权失败，请返回后重试' }).waitFor({ state: 'visible' })
   await page.locator('.van-toast', { hasText: '授权失败！' }).waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'profile-auth-failed')
   await auth.locator('.van-dialog button', { hasText: '返回' }).click()
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })

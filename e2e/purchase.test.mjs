@@ -8,6 +8,7 @@ import {
   buyNow,
   newPhonePage,
   plainGoods,
+  replyTo,
   screen,
   screenshot,
   settled,
@@ -93,12 +94,13 @@ async function checkOutCart(page, token, entry, nums) {
   const cart = screen(page, CART)
   const row = cart.locator(`.cart-row[data-id="${entry}"]`)
   await row.waitFor()
+  const changed = replyTo(page, '/addons/shop/api.cart/set_nums')
   await row.locator('.cart-stepper__plus').click()
   await page.waitForFunction(
     ([id, want]) => document.querySelector(`.cart-row[data-id="${id}"] .cart-stepper__value`)?.textContent?.trim() === want,
     [entry, String(nums + 1)],
   )
-  await page.waitForTimeout(700)
+  await changed
   const held = await shop('/addons/shop/api.cart/index', { token })
   assert.equal(held.data.find((e) => e.id === entry).nums, nums + 1, 'the shop holds the new quantity')
   await cart.locator('.cart__all').click()

@@ -18,7 +18,16 @@ if (files.length === 0) {
   process.exit(1)
 }
 
-const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...process.argv.slice(2), ...files], {
+// Files named on the command line run alone; other arguments go to the test runner.
+const args = process.argv.slice(2)
+const named = args.filter((a) => a.endsWith('.test.mjs'))
+const options = args.filter((a) => !a.endsWith('.test.mjs'))
+
+// A test that hangs fails after this long instead of holding the run; the waits inside it have
+// limits of their own, with room for a machine busy with other work.
+const TEST_TIMEOUT = 10 * 60_000
+
+const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', `--test-timeout=${TEST_TIMEOUT}`, ...options, ...(named.length ? named : files)], {
   cwd: ROOT,
   stdio: 'inherit',
 })

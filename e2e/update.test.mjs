@@ -1,8 +1,14 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, screen, screenshot, useAppAndBrowser } from './harness.mjs'
+import { newPhonePage, screen, screenshot, settled, useAppAndBrowser } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
+
+/** The app has had its say on an address change: the address shows the update screen again, and the page is still. */
+async function backAtUpdate(page) {
+  await page.waitForFunction((route) => location.hash.startsWith(`#/${route}`), UPDATE)
+  await settled(page)
+}
 
 const UPDATE = 'pages/update/forceUpdate'
 const routes = (page) => page.evaluate(() => window.__zelmora.pages().map((p) => p.route))
@@ -63,12 +69,12 @@ test('a forced update holds the phone on the update screen until the new package
   await waitForRoutes(page, [UPDATE])
   await page.goto(`${ctx.app.url}#/pages/goods/detail?id=1`)
   await update.waitFor({ state: 'visible' })
-  await page.waitForTimeout(600)
+  await backAtUpdate(page)
   assert.deepEqual(await routes(page), [UPDATE])
   // The browser's back button does not leave it either.
   await page.goBack().catch(() => {})
   await update.waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await backAtUpdate(page)
   assert.deepEqual(await routes(page), [UPDATE])
 
   await recordTexts(page, `section[data-route="${UPDATE}"] .force-update__percent`)
@@ -97,7 +103,7 @@ test('a forced update holds the phone on the update screen until the new package
   assert.equal(await done.locator('button').count(), 1)
   assert.equal(await done.locator('button').innerText(), '重启')
   assert.equal(await page.evaluate(() => localStorage.getItem('force_update_info')), null)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'update-forced-installed')
   assert.deepEqual(page.errors, [])
   await page.close()
@@ -113,7 +119,7 @@ test('the settings screen offers a newer version by itself, downloads it and ins
   await dialog.waitFor({ state: 'visible' })
   assert.equal(await dialog.locator('.setting-dialog__text').innerText(), '检测到新版本 v2.5.1')
   assert.equal(await setting.locator('.setting__update .van-cell__value').innerText(), '发现新版本 v.2.5.1')
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'update-setting-dialog')
 
   await dialog.locator('button', { hasText: '立即下载' }).click()
@@ -126,7 +132,7 @@ test('the settings screen offers a newer version by itself, downloads it and ins
   await done.locator('button', { hasText: '取消' }).click()
   await done.waitFor({ state: 'hidden' })
   assert.equal(await dialog.isVisible(), false)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, 'update-setting')
 
   // The downloaded package stays: pressing the cell again brings back its dialog instead of a new check.
@@ -202,7 +208,8 @@ test('the agreement page shows either agreement, and an error with a retry for a
   assert.match(await content.innerText(), /第一条\s+加粗\s*第二行/)
   assert.equal(await content.locator('script, [onerror]').count(), 0)
   assert.equal(await content.locator('a').getAttribute('href'), null)
-  await page.waitForTimeout(200)
+  // The pictures have loaded or failed: an error handler that slipped through would have run.
+  await settled(page)
   assert.equal(await page.evaluate(() => window.__ran), undefined)
   await page.unroute('**/addons/shop/api.page/index*')
 
@@ -253,7 +260,7 @@ test('the privacy dialog: refusing twice ends the app before it starts, acceptin
   await screenshot(page, 'privacy-second')
   await sheet(page).locator('button', { hasText: '退出应用' }).click()
   await page.waitForSelector('body[data-app-quit="1"]')
-  await page.waitForTimeout(500)
+  await page.waitForFunction(() => !document.querySelector('section.zel-screen, #app .zel-host'))
   assert.equal(await page.locator('section.zel-screen').count(), 0)
   assert.equal(await page.locator('#app .zel-host').count(), 0)
   assert.equal(await page.evaluate(() => 'zelmora' in window || '__zelmora' in window), false)

@@ -115,5 +115,13 @@ export async function openScreen(app: TestApp, url: string, below: string | null
   return host.find(`[data-route="${url.replace(/^\//, '').split('?')[0]}"]`)
 }
 
+/**
+ * Waits until `check` passes, for what comes on its own time (a screen's first import, a reply
+ * behind it). The limit leaves room for a busy machine; a check that never passes still fails.
+ */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 20_000 })
+}
+
 /** A reply body in the server's envelope. */
 export const reply = (data: unknown = {}, code = 1, msg = '') => ({ status: 200, body: { code, msg, data } })

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { reply, settle, testApp } from '../helpers'
+import { logIn } from '../fixtures'
 import { cdnurl, checkLogintype, clearLoginState, diylinkpress, goodsPicture, goPage, isActivityGoods, logistics, pictureUrl, success } from '@/api/behaviours'
 import { LIFE_DATA, session, store } from '@/api/store'
 import { memoryDeviceStorage, useDeviceStorage } from '@/platform/storage'
@@ -41,7 +42,7 @@ describe('goPage', () => {
 
   it('with a token and needLogin opens the screen', async () => {
     const app = testApp()
-    store('vuex_token', 'tok')
+    logIn({ token: 'tok' })
     await onDetail(app)
     await goPage('/pages/my/profile', true)
     expect(stack(app)).toEqual(['/pages/index/index', '/pages/goods/detail?id=3', '/pages/my/profile'])
@@ -77,8 +78,7 @@ describe('goPage', () => {
 
   it('"out" clears the login and relaunches the home tab', async () => {
     const app = testApp({ agree: 1, vuex_token: 'tok', vuex_user: { id: 1 } })
-    store('vuex_token', 'tok')
-    store('vuex_user', { id: 1 })
+    logIn({ token: 'tok', user: { id: 1 } })
     await onDetail(app)
     await goPage('out')
     expect(session.vuex_token).toBe('')
@@ -155,8 +155,7 @@ describe('clearLoginState', () => {
 describe('success', () => {
   it('lands on the home screen when no route is remembered, and refreshes the user', async () => {
     const app = testApp()
-    store('vuex_token', 'tok')
-    store('vuex_user', { id: 9, nickname: 'from login' })
+    logIn({ token: 'tok', user: { id: 9, nickname: 'from login' } })
     app.transport.reply(USER_INDEX, reply({ userInfo: { id: 9, nickname: 'fresh', group_id: 2 }, openid: 'op-1' }))
     await success()
     expect(stack(app)).toEqual(['/pages/index/index'])
@@ -167,7 +166,7 @@ describe('success', () => {
 
   it('lands on vuex_lasturl and empties it', async () => {
     const app = testApp()
-    store('vuex_token', 'tok')
+    logIn({ token: 'tok' })
     store('vuex_lasturl', '/pages/my/profile')
     await success()
     expect(stack(app)).toEqual(['/pages/my/profile'])
@@ -177,7 +176,7 @@ describe('success', () => {
 
   it('keeps the openid when the reply has none', async () => {
     const app = testApp()
-    store('vuex_token', 'tok')
+    logIn({ token: 'tok' })
     store('vuex_openid', 'old')
     app.transport.reply(USER_INDEX, reply({ userInfo: { id: 9 } }))
     await success()
@@ -192,8 +191,7 @@ describe('success', () => {
     ['a reply with a text data', reply('x')],
   ])('keeps the login\'s user after %s', async (_name, answer) => {
     const app = testApp()
-    store('vuex_token', 'tok')
-    store('vuex_user', { id: 9, nickname: 'from login' })
+    logIn({ token: 'tok', user: { id: 9, nickname: 'from login' } })
     app.transport.reply(USER_INDEX, answer)
     await expect(success()).resolves.toBeUndefined()
     expect(session.vuex_user).toEqual({ id: 9, nickname: 'from login' })

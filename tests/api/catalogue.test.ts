@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reply, testApp } from '../helpers'
+import { logIn } from '../fixtures'
 import { api, fetchDisplaySwitch, salespersonParams } from '@/api/catalogue'
 import { OPERATIONS, type OperationName } from '@/api/operations'
 import { LIST_A, LIST_B, gatePath } from '@/api/gating'
@@ -88,7 +89,7 @@ describe('the operation table', () => {
 
   it('sends a GET operation\'s record as the query and a POST operation\'s as the body', async () => {
     const app = testApp()
-    store('vuex_token', 'tok')
+    logIn()
     await api.supermarketList({ num: 10, page: 2, start_time: '', end_time: '' })
     await api.withdraw({ transfer_type: 1, amount: '20.00' })
     await api.agentIndex()
@@ -103,7 +104,7 @@ describe('the operation table', () => {
 
   it('hands back the record of the reply as an ok result', async () => {
     const app = testApp()
-    store('vuex_token', 'tok')
+    logIn()
     app.transport.reply('/addons/shop/api.agent/getNewOrderId', reply({ order_id: 77 }))
     await expect(api.getNewOrderId()).resolves.toMatchObject({ kind: 'ok', msg: '', data: { order_id: 77 } })
   })
@@ -147,7 +148,7 @@ describe('the salesperson rule', () => {
 
   it('adds the id to the body of a filtered POST as a number', async () => {
     const app = testApp({ agree: 1, vuex_user: { id: 5, group_id: 4 }, ...CHOSEN, salesperson_supermarket_user_id: '12' })
-    store('vuex_token', 'tok')
+    logIn()
     const params = { goods_id: 3, nums: 1 }
     await api.addCart(params)
     expect(app.transport.calls[0].req.body).toEqual({ goods_id: 3, nums: 1, supermarket_user_id: 12 })
@@ -156,7 +157,7 @@ describe('the salesperson rule', () => {
 
   it('is applied by exactly the operations marked for it', async () => {
     const app = testApp({ agree: 1, vuex_user: { id: 5, group_id: 4 }, ...CHOSEN })
-    store('vuex_token', 'tok')
+    logIn()
     for (const [name, op] of entries) {
       await api[name]({})
       const call = app.transport.calls[app.transport.calls.length - 1]

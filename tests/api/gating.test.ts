@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, settle, testApp } from '../helpers'
+import { logIn } from '../fixtures'
 import { pageLoader } from '@/app/pages'
 import { http } from '@/api/http'
-import { store } from '@/api/store'
 import { LIST_A, LIST_B, consentForRequests, gatePath } from '@/api/gating'
 
 // Load the screens once, so that a navigation finishes within settle().
@@ -159,7 +159,7 @@ describe('before consent', () => {
   it.each([...ONLY_AFTER_CONSENT, ...OUTSIDE])('refuses %s: nothing sent, nothing shown, settled as an unsent refusal', async (path) => {
     vi.useFakeTimers()
     const app = testApp({})
-    store('vuex_token', 'tok')
+    logIn()
     expect(await http.call('GET', path)).toEqual({ kind: 'refused', msg: '', sent: false })
     await flush()
     expect(app.transport.calls).toHaveLength(0)
@@ -246,8 +246,7 @@ describe('without a login', () => {
 describe('with a login', () => {
   it.each([...WITHOUT_LOGIN, ...OUTSIDE])('sends %s with token, uid and x-requested-with', async (path) => {
     const app = testApp()
-    store('vuex_token', 'tok-1')
-    store('vuex_user', { id: 31, group_id: 2 })
+    logIn({ token: 'tok-1', user: { id: 31, group_id: 2 } })
     await http.get(path)
     const req = onlyCall(app, path)
     expect(req.headers).toMatchObject({ token: 'tok-1', uid: '31', 'x-requested-with': 'xmlhttprequest' })
@@ -257,7 +256,7 @@ describe('with a login', () => {
 
   it('sends uid 0 when the stored user has no id', async () => {
     const app = testApp()
-    store('vuex_token', 'tok-1')
+    logIn({ token: 'tok-1' })
     await http.get('/addons/shop/api.user/index')
     expect(onlyCall(app, '/addons/shop/api.user/index').headers.uid).toBe('0')
   })

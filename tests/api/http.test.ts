@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { reply, settle, testApp } from '../helpers'
+import { logIn } from '../fixtures'
 import { ApiClient, ApiError, http, sessionId } from '@/api/http'
 import { createCatalogue } from '@/api/catalogue'
 import { loadSessionStore, session, store } from '@/api/store'
@@ -16,8 +17,7 @@ beforeAll(async () => {
 })
 
 function loggedIn(token = 'tok-1') {
-  store('vuex_token', token)
-  store('vuex_user', { id: 9 })
+  logIn({ token, user: { id: 9 } })
 }
 
 describe('the request', () => {

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import NavBar from '@/components/NavBar.vue'
 import BadgeIcon from '@/components/BadgeIcon.vue'
 import SearchBar from '@/components/SearchBar.vue'
 import { SCREEN_KEY } from '@/platform/screens'
-import { store } from '@/api/store'
-import { settle, testApp, type TestApp } from '../helpers'
+import { eventually, settle, testApp, type TestApp } from '../helpers'
+import { logIn } from '../fixtures'
 
 enableAutoUnmount(afterEach)
 
@@ -45,7 +45,7 @@ describe('NavBar', () => {
   it('goes back as many screens as backIndex says', async () => {
     const app = testApp()
     // The order screens ask the shop as they open, which needs a login.
-    store('vuex_token', 'token-2')
+    logIn()
     await stack(app, '/pages/my/setting', '/pages/goods/detail?id=1', '/pages/goods/order', '/pages/order/payment?index=3')
     const bar = mount(NavBar, { props: { title: '收银台', backIndex: '3' }, global: { provide: { [SCREEN_KEY]: app.nav.top } } })
     await bar.find('.nav-bar__back').trigger('click')
@@ -57,7 +57,7 @@ describe('NavBar', () => {
     const app = testApp()
     const frame = await stack(app, '/pages/my/setting')
     await frame.find('.nav-bar__back').trigger('click')
-    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/index/index']))
+    await eventually(() => expect(routes(app)).toEqual(['pages/index/index']))
   })
 
   it('draws no back arrow on a tab screen', async () => {

@@ -7,6 +7,7 @@ import { store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import type { GoodsRecord } from '@/records/goods'
 import { reply, settle, testApp, type TestApp } from '../helpers'
+import { logIn } from '../fixtures'
 
 const ADD_CART = OPERATIONS.addCart.path
 
@@ -49,7 +50,7 @@ function plainGoods(price = '50.00'): GoodsRecord {
 
 async function open(goods: GoodsRecord, sceneval = 1, initial: Record<string, unknown> = { agree: 1 }) {
   const app = testApp(initial)
-  store('vuex_token', 'token-1')
+  logIn()
   app.mountHost()
   await app.nav.reLaunch('/pages/index/index')
   const picker = mount(SkuPicker, { props: { show: true, goods: reactive(goods), sceneval }, attachTo: document.body })
@@ -149,7 +150,7 @@ describe('the SKU picker', () => {
     expect(picker.find('.sku-picker__btn--ok').attributes('disabled')).toBeUndefined()
     expect(toasts(app)).toEqual([])
     await app.nav.navigateBack()
-    store('vuex_token', 'token-1')
+    logIn()
     app.transport.reply(ADD_CART, reply(null, 1, '已加入购物车'))
     await press(picker, '确定')
     expect(sent(app)).toHaveLength(1)

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { reply, settle, testApp, type TestApp } from '../helpers'
+import { loggedInStorage } from '../fixtures'
 import SupermarketSelect from '@/components/SupermarketSelect.vue'
 import { api } from '@/api/catalogue'
 
@@ -14,7 +15,7 @@ const WU = { id: 9, nickname: '吴磊', username: 'wulei', mobile: '13800000009'
 const ZHOU = { id: 8, nickname: '', username: 'zhoumin', mobile: '', store_address: '' }
 const HUANG = { id: 7, nickname: '黄伟', username: 'hw', mobile: '13800000007', store_address: '' }
 // The list is for a logged-in salesperson only.
-const SALESPERSON = { agree: 1, vuex_user: { id: 4, group_id: 4 }, lifeData: { vuex_token: 'tok-4' } }
+const SALESPERSON = loggedInStorage({ user: { id: 4, group_id: 4 } })
 
 afterEach(() => {
   vi.useRealTimers()

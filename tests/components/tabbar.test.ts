@@ -5,7 +5,8 @@ import { session, store } from '@/api/store'
 import { OPERATIONS } from '@/api/operations'
 import type { TabbarItem } from '@/app/tabbar'
 import { SCREEN_KEY } from '@/platform/screens'
-import { openScreen, reply, settle, testApp, type TestApp } from '../helpers'
+import { eventually, openScreen, reply, settle, testApp, type TestApp } from '../helpers'
+import { logIn } from '../fixtures'
 
 // The bar reads a fixed configuration; a mutable copy lets a test add entries the app never ships
 // (a web address, an entry without a path).
@@ -26,7 +27,7 @@ afterEach(() => {
 })
 
 function loggedIn(app: TestApp, count: unknown = 0) {
-  store('vuex_token', 'token-1')
+  logIn()
   app.transport.reply(CART_NUMS, reply(count))
 }
 
@@ -99,7 +100,7 @@ describe('TabBar cart badge', () => {
     ['a transport failure', () => new Error('offline')],
   ])('shows no badge after %s', async (_name, answer) => {
     const app = testApp()
-    store('vuex_token', 'token-1')
+    logIn()
     app.transport.reply(CART_NUMS, answer())
     const frame = await open(app, '/pages/cart/cart')
     expect(frame.find('.tab-bar').exists()).toBe(true)
@@ -141,7 +142,7 @@ describe('TabBar switching', () => {
     const w = mountBar(app)
     await w.findAll('.tab-bar__item')[0].trigger('click')
     expect(w.emitted('change')).toEqual([[0]])
-    await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index']))
+    await eventually(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/index/index']))
   })
 
   it('is a named list of tabs that switch from the keyboard too', async () => {
@@ -157,9 +158,9 @@ describe('TabBar switching', () => {
       ['0', 'false'],
     ])
     await tabs[3].trigger('keydown', { key: 'Enter' })
-    await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/my/my']))
+    await eventually(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/my/my']))
     await tabs[1].trigger('keydown', { key: ' ' })
-    await vi.waitFor(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/category/index']))
+    await eventually(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/category/index']))
   })
 
   it('does nothing when the shown tab is pressed', async () => {
@@ -201,7 +202,7 @@ describe('TabBar switching', () => {
     await settle()
     expect(seen).toEqual([[holder, 3]])
     // A screen opened for the first time loads its chunk first.
-    await vi.waitFor(() => expect(app.nav.top?.route).toBe(switched ? 'pages/my/my' : 'pages/cart/cart'))
+    await eventually(() => expect(app.nav.top?.route).toBe(switched ? 'pages/my/my' : 'pages/cart/cart'))
     expect(w.emitted('change')).toEqual(switched ? [[3]] : undefined)
   })
 
@@ -229,7 +230,7 @@ describe('TabBar switching', () => {
     // Replacing the screen with a tab route shows that tab, so no second switch is needed.
     expect(redirect).toHaveBeenCalledWith('/pages/index/index')
     expect(switchTab).toHaveBeenCalledTimes(1)
-    await vi.waitFor(() => expect(app.nav.top?.route).toBe('pages/index/index'))
+    await eventually(() => expect(app.nav.top?.route).toBe('pages/index/index'))
   })
 
   it('hands an entry with a web address to the web view', async () => {
@@ -241,7 +242,7 @@ describe('TabBar switching', () => {
     await w.findAll('.tab-bar__item')[4].trigger('click')
     await settle()
     expect(session.vuex_webs).toEqual({ path: 'https://m.example.com/promo', title: '活动' })
-    await vi.waitFor(() => expect(app.nav.top?.route).toBe('pages/webview/webview'))
+    await eventually(() => expect(app.nav.top?.route).toBe('pages/webview/webview'))
     expect(w.emitted('change')).toBeUndefined()
   })
 

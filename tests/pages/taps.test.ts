@@ -4,8 +4,8 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
-import { store } from '@/api/store'
 import { reply, testApp, type TestApp } from '../helpers'
+import { logIn } from '../fixtures'
 import { fill, flush, loginTypes, open, PATHS, preload, type Frame } from './login/support'
 
 beforeAll(() => preload('login/login', 'login/mobilelogin', 'login/forgetpwd', 'login/register', 'goods/detail', 'index/index'))
@@ -103,7 +103,7 @@ describe('quick taps on the favourite of the goods detail', () => {
 
   it.each([['.detail__star'], ['.detail__tool--collect']])('%s sends one toggle and flips the icon once', async (control) => {
     const app = testApp()
-    store('vuex_token', 'token-2')
+    logIn()
     app.transport.reply(OPERATIONS.getGoodsInfo.path, reply({ id: 5, title: '每日坚果', price: '120.00', is_collect: 0 }))
     app.transport.reply(COLLECT, reply(null, 1, '收藏成功'))
     app.mountHost()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
@@ -25,6 +25,12 @@ import { recordingUi, useUi } from '@/platform/ui'
 import { fakeBridge } from '@/platform/native/fake'
 import { HOME_ROUTE, registry } from '@/app/pages'
 import { settle } from '../helpers'
+
+// The pull-down frame is imported when a screen first draws it. Imported here, it costs no test
+// its time, and no screen outlasts the navigator's wait for it to mount on a busy machine.
+beforeAll(async () => {
+  await import('@/platform/screens/RefreshFrame.vue')
+})
 
 /** A screen that logs its events as "route:event" and counts its mounts. */
 function probeScreens() {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { simulatedPayment } from '@/platform/native/simPayment'
 import { isCancelled } from '@/platform/native/types'
+import { eventually } from '../helpers'
 
 const ORDER = { appid: 'wx1', prepayid: 'wxP1', sign: 'S' }
 
@@ -16,7 +17,7 @@ function shop(answers: Record<string, unknown>) {
 }
 
 async function answerSheet(text: string) {
-  await vi.waitFor(() => expect(document.querySelector('.zel-sim-sheet')).not.toBeNull())
+  await eventually(() => expect(document.querySelector('.zel-sim-sheet')).not.toBeNull())
   const sheet = document.querySelector('.zel-sim-sheet')!
   const button = [...sheet.querySelectorAll('button')].find((b) => b.textContent === text)!
   return { sheet: sheet.textContent ?? '', tap: () => button.click() }

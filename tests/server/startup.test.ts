@@ -19,10 +19,15 @@ function launch(args: string[]): Promise<{ out: string; err: string }> {
   let out = ''
   let err = ''
   return new Promise((resolve, reject) => {
+    let ending = false
+    let asked = false
     const done = (fail?: Error) => {
+      if (ending) return
+      ending = true
       clearTimeout(timer)
       child.kill('SIGTERM')
-      child.once('exit', () => {
+      // 'close' comes once the process has ended and both pipes are read to their end.
+      child.once('close', () => {
         rmSync(data, { recursive: true, force: true })
         if (fail) reject(fail)
         else resolve({ out, err })
@@ -32,8 +37,16 @@ function launch(args: string[]): Promise<{ out: string; err: string }> {
     child.stderr.on('data', (chunk) => (err += chunk))
     child.stdout.on('data', (chunk) => {
       out += chunk
-      // The warning is written right after this line; give it a moment to arrive.
-      if (/shop server \(\w+\) at /.test(out)) setTimeout(() => done(), 300)
+      // The warning follows this line in the same turn; a request the server answers shows that
+      // turn is over (a signal before it would end the process between the two lines).
+      const ready = /shop server \(\w+\) at http:\/\/\S+:(\d+)/.exec(out)
+      if (ready && !asked) {
+        asked = true
+        fetch(`http://127.0.0.1:${ready[1]}/`).then(
+          () => done(),
+          (e: Error) => done(e),
+        )
+      }
     })
   })
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { reply, testApp, type TestApp } from '../../helpers'
+import { loggedInStorage } from '../../fixtures'
 import { elapse, fakeClock, fieldError, fill, flush, open, preload, routes, sent, toasts, type Frame } from '../login/support'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
@@ -15,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const LOGGED_IN = { agree: 1, vuex_token: 'tok-2', vuex_user: { id: 2, group_id: 2 }, lifeData: { vuex_token: 'tok-2' } }
+const LOGGED_IN = loggedInStorage({ user: { id: 2, group_id: 2 } })
 
 const address = (id: number, isdefault = 0) => ({
   id,
@@ -193,14 +194,10 @@ describe('the address form', () => {
 })
 
 describe('a salesperson with a chosen supermarket', () => {
-  const SALESPERSON = {
-    agree: 1,
-    vuex_token: 'tok-4',
-    vuex_user: { id: 4, group_id: 4 },
-    lifeData: { vuex_token: 'tok-4' },
-    salesperson_supermarket_user_id: 8,
-    salesperson_supermarket_info: { id: 8, nickname: '周敏' },
-  }
+  const SALESPERSON = loggedInStorage(
+    { user: { id: 4, group_id: 4 } },
+    { salesperson_supermarket_user_id: 8, salesperson_supermarket_info: { id: 8, nickname: '周敏' } },
+  )
 
   it("lists, makes default, deletes and edits the supermarket's addresses", async () => {
     const app = testApp(SALESPERSON)

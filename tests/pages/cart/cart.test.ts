@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { reply, testApp, type TestApp } from '../../helpers'
+import { loggedInStorage } from '../../fixtures'
 import { elapse, fakeClock, flush, open, preload, toasts, type Frame } from '../login/support'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
@@ -16,12 +17,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const buyer = (group: number, cart: unknown[] = []) => ({
-  agree: 1,
-  vuex_token: 'tok-2',
-  vuex_user: { id: 2, group_id: group },
-  lifeData: { vuex_token: 'tok-2', vuex_cart: cart },
-})
+const buyer = (group: number, cart: unknown[] = []) => loggedInStorage({ user: { id: 2, group_id: group }, life: { vuex_cart: cart } })
 
 interface Entry {
   id: number

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
-import { store } from '@/api/store'
 import type { ScriptedCall } from '@/api/transport'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { listPage, logIn } from '../../fixtures'
 
 const LIST = OPERATIONS.agentList.path
 
@@ -19,7 +19,7 @@ function pages(last: number) {
       const id = (page - 1) * 2 + n
       return { id, title: `代理货${id}`, image: n === 1 ? `/uploads/a${id}.png` : '', price: '9.00', stocks: id * 10 }
     })
-    return reply({ data, current_page: page, last_page: last })
+    return listPage(data, page, last)
   }
 }
 
@@ -40,9 +40,8 @@ async function openAgentGoods(app: TestApp) {
 
 describe('agent goods list', () => {
   it('appends page 2, then shows the end; items show their stock and the default picture', async () => {
-    const app = testApp({ agree: 1, vuex_token: 't' })
-    store('vuex_token', 't')
-    store('vuex_config', { default_goods_img: '/uploads/goods/default.svg', upload: { cdnurl: 'https://cdn.example.com' } })
+    const app = testApp()
+    logIn({ config: { default_goods_img: '/uploads/goods/default.svg', upload: { cdnurl: 'https://cdn.example.com' } } })
     app.transport.reply(LIST, pages(2))
     const { screen, titles, footer, sent, reachBottom } = await openAgentGoods(app)
     expect(sent()).toEqual([{ discount: '', category_id: '', page: 1, keyword: '' }])
@@ -72,8 +71,8 @@ describe('agent goods list', () => {
   })
 
   it('after two pages, a sort change replaces the list and pages again from 1', async () => {
-    const app = testApp({ agree: 1, vuex_token: 't' })
-    store('vuex_token', 't')
+    const app = testApp()
+    logIn()
     app.transport.reply(LIST, pages(3))
     const { screen, titles, sent, reachBottom } = await openAgentGoods(app)
     await reachBottom()
@@ -94,8 +93,8 @@ describe('agent goods list', () => {
   })
 
   it('keeps its goods after a refusal, with no message of its own but the error footer', async () => {
-    const app = testApp({ agree: 1, vuex_token: 't' })
-    store('vuex_token', 't')
+    const app = testApp()
+    logIn()
     app.transport.reply(LIST, pages(2))
     const { titles, footer, reachBottom } = await openAgentGoods(app)
     app.transport.reply(LIST, reply(null, 0, '仅代理商可查看'))

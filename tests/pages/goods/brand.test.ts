@@ -3,7 +3,8 @@ import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import { session, store } from '@/api/store'
 import type { ScriptedCall } from '@/api/transport'
-import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { flush, openScreen, testApp, type TestApp } from '../../helpers'
+import { listPage } from '../../fixtures'
 
 const LIST = OPERATIONS.getGoodsList.path
 
@@ -19,7 +20,7 @@ function pages(last: number) {
   return (call: ScriptedCall) => {
     const page = Number(call.query.page)
     const data = [1, 2].map((n) => ({ id: (page - 1) * 2 + n, title: `品牌货${call.query.brand_id}-${(page - 1) * 2 + n}`, price: '5.00' }))
-    return reply({ data, current_page: page, last_page: last })
+    return listPage(data, page, last)
   }
 }
 

@@ -4,6 +4,7 @@ import { session, store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import type { GoodsRecord } from '@/records/goods'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 
 const ROUTE = 'pages/goods/detail'
 const INFO = OPERATIONS.getGoodsInfo.path
@@ -64,7 +65,7 @@ interface Open {
 
 async function open(opts: Open) {
   const app = testApp()
-  if (opts.token !== '') store('vuex_token', opts.token ?? 'token-2')
+  if (opts.token !== '') logIn({ token: opts.token })
   app.transport.reply(INFO, reply(opts.record ?? goods()))
   await openScreen(app, opts.url, opts.above === false ? null : undefined)
   return app
@@ -291,7 +292,7 @@ describe('what the detail shows', () => {
 
   it('a recommendation opens its detail with this screen as the way back', async () => {
     const app = testApp()
-    store('vuex_token', 't')
+    logIn()
     app.transport.reply(INFO, reply(goods()))
     app.transport.reply(LIST, reply({ data: [{ id: 8, title: '坚果礼盒', price: '66.00', activity_price: '59.00', is_activity: true }, 'junk'] }))
     await openScreen(app, '/pages/goods/detail?id=5&from_page=%2Fpages%2Findex%2Findex')
@@ -321,7 +322,7 @@ describe('the footer and the pickers', () => {
     [12, '12'],
   ])('cart count %s: badge %s', async (count, badge) => {
     const app = testApp()
-    store('vuex_token', 't')
+    logIn()
     app.transport.reply(CART_NUMS, reply(count))
     app.transport.reply(INFO, reply(goods()))
     app.mountHost()

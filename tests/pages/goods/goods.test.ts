@@ -4,6 +4,7 @@ import { pageLoader } from '@/app/pages'
 import type { ScriptedCall } from '@/api/transport'
 import SortSelect from '@/components/SortSelect.vue'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { listPage } from '../../fixtures'
 
 const LIST = OPERATIONS.getGoodsList.path
 
@@ -23,7 +24,7 @@ function pages(last: number, extra: (page: number) => Record<string, unknown> = 
       const id = (page - 1) * 2 + n
       return { id, title: `商品${id}`, image: `/uploads/g${id}.png`, price: '12.00', activity_price: '0.00', is_activity: false }
     })
-    return reply({ data, current_page: page, last_page: last, ...extra(page) })
+    return listPage(data, page, last, extra(page))
   }
 }
 

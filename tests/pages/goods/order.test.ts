@@ -6,6 +6,7 @@ import type { TransportRequest } from '@/api/transport'
 import { pageLoader } from '@/app/pages'
 import type { ScriptedReply } from '@/api/transport'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 
 const ROUTE = 'pages/goods/order'
 const CARTS = OPERATIONS.orderCarts.path
@@ -68,7 +69,7 @@ async function open(opts: Open = {}) {
     initial.salesperson_supermarket_info = opts.supermarket
   }
   const app = testApp(initial)
-  store('vuex_token', 'token-2')
+  logIn()
   app.transport.reply(DEF, opts.address ?? reply(HOME_ADDRESS))
   app.transport.reply(CARTS, pricing)
   await openScreen(app, opts.url ?? '/pages/goods/order?id=12,15', '/pages/cart/cart')
@@ -108,7 +109,7 @@ describe('opening the confirmation', () => {
 
   it('shows and counts goods lines that carry no cart entry id; no coupons reads " 暂无可用优惠券", not tappable', async () => {
     const app = testApp({ agree: 1, vuex_user: { id: 2, group_id: 2 } })
-    store('vuex_token', 'token-2')
+    logIn()
     app.transport.reply(DEF, reply(HOME_ADDRESS))
     app.transport.reply(
       CARTS,
@@ -154,7 +155,7 @@ describe('opening the confirmation', () => {
   it('a refused pricing shows the shop message (or its own) and goes back 700 ms later', async () => {
     vi.useFakeTimers()
     const app = testApp({ agree: 1, vuex_user: { id: 2, group_id: 2 } })
-    store('vuex_token', 'token-2')
+    logIn()
     app.transport.reply(DEF, reply(HOME_ADDRESS))
     app.transport.reply(CARTS, reply(null, 0, ''))
     await openScreen(app, '/pages/goods/order?id=12', '/pages/cart/cart')
@@ -170,7 +171,7 @@ describe('opening the confirmation', () => {
 describe('a pricing that is not there', () => {
   it('with no reply shows "加载失败" over the screen and offers no submit; "重新加载" prices again', async () => {
     const app = testApp({ agree: 1, vuex_user: { id: 2, group_id: 2 } })
-    store('vuex_token', 'token-2')
+    logIn()
     app.transport.reply(DEF, reply(HOME_ADDRESS))
     app.transport.reply(CARTS, new Error('offline'))
     await openScreen(app, '/pages/goods/order?id=12,15', '/pages/cart/cart')

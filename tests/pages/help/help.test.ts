@@ -3,6 +3,7 @@ import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/pages'
 import type { ScriptedCall } from '@/api/transport'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { listPage } from '../../fixtures'
 
 const PAGE_LIST = OPERATIONS.pageList.path
 
@@ -18,7 +19,7 @@ function pages(last: number) {
       const id = (page - 1) * 3 + n
       return { id, title: `问题${id}`, description: `说明${id}` }
     })
-    return reply({ data, current_page: page, last_page: last })
+    return listPage(data, page, last)
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { loggedInStorage } from '../../fixtures'
 import { pageLoader } from '@/app/pages'
 import { session, store } from '@/api/store'
 import { NETWORK_ERROR } from '@/api/http'
@@ -36,7 +37,7 @@ const CONFIG_DATA = {
 
 const FROM_HOME = encodeURIComponent('/pages/index/index')
 const GUEST = { agree: 1 }
-const SALESPERSON = { agree: 1, vuex_user: { id: 4, group_id: 4 }, lifeData: { vuex_token: 'tok-4', vuex_user: { id: 4, group_id: 4 } } }
+const SALESPERSON = loggedInStorage({ user: { id: 4, group_id: 4 }, life: { vuex_user: { id: 4, group_id: 4 } } })
 
 beforeAll(async () => {
   for (const r of [ROUTE, 'pages/loading/loading', 'pages/page/page', 'pages/goods/goods', 'pages/goods/detail', 'pages/webview/webview', 'pages/login/login']) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { reply, testApp, type TestApp } from '../../helpers'
+import { eventually, reply, testApp, type TestApp } from '../../helpers'
 import { elapse, fakeClock, fieldError, fill, input, open, PATHS, preload, routes, sent, tap, toasts } from './support'
 
 beforeAll(() => preload('login/forgetpwd', 'login/login'))
@@ -66,7 +66,7 @@ describe('password reset: submitting', () => {
     await elapse(700)
     expect(routes(app)).toEqual(['pages/login/login', 'pages/login/forgetpwd'])
     await elapse(100)
-    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/login/login', 'pages/login/login']))
+    await eventually(() => expect(routes(app)).toEqual(['pages/login/login', 'pages/login/login']))
     const login = app.host!.findAll('[data-route="pages/login/login"]').at(-1)!
     expect(input(login, 'account').element.value).toBe('')
     expect(toasts(app)).toEqual([])

@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { session, store } from '@/api/store'
-import { reply, testApp, type TestApp } from '../../helpers'
+import { eventually, reply, testApp, type TestApp } from '../../helpers'
 import { fieldError, fill, input, loginTypes, open, PATHS, preload, routes, sent, tap, toasts, type Frame } from './support'
 
 beforeAll(() => preload('login/login', 'login/mobilelogin', 'index/index', 'page/page'))
@@ -86,7 +86,7 @@ describe('password login: the agreement', () => {
     const { frame } = await loginScreen(app)
     if (link.startsWith('《')) await tap(frame, ' 登录 ')
     await tap(frame, link)
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(app.nav.currentPages().map((p) => p.fullPath)).toEqual(['/pages/login/login', `/pages/page/page?id=${id}`]),
     )
   })
@@ -109,7 +109,7 @@ describe('password login: the reply', () => {
   ])('keeps the login (user from %s) in the store and the plain keys, then goes home', async (_, data, user) => {
     const app = testApp()
     await loginWith(app, reply(data))
-    await vi.waitFor(() => expect(app.transport.callsTo(PATHS.userIndex)).toHaveLength(1))
+    await eventually(() => expect(app.transport.callsTo(PATHS.userIndex)).toHaveLength(1))
     expect(session.vuex_token).toBe('tok-u')
     expect(session.vuex_user).toMatchObject(user)
     expect(session.vuex_is_logged_in).toBe(true)
@@ -154,7 +154,7 @@ describe('password login: on show', () => {
     store('vuex_is_logged_in', loggedIn)
     store('vuex_token', token)
     await open(app, '/pages/login/login')
-    await vi.waitFor(() => expect(routes(app)).toEqual(stack))
+    await eventually(() => expect(routes(app)).toEqual(stack))
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { session, store } from '@/api/store'
 import { liveTimers } from '@/platform/timers'
-import { reply, testApp, type TestApp } from '../../helpers'
+import { eventually, reply, testApp, type TestApp } from '../../helpers'
 import { elapse, fakeClock, fieldError, fill, open, PATHS, preload, routes, sent, tap, toasts, loginTypes, type Frame } from './support'
 
 beforeAll(() => preload('login/mobilelogin', 'login/login', 'index/index'))
@@ -23,7 +23,7 @@ describe('SMS login: login types', () => {
     const app = testApp()
     loginTypes('account')
     await open(app, '/pages/login/mobilelogin')
-    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/login/login']))
+    await eventually(() => expect(routes(app)).toEqual(['pages/login/login']))
   })
 
   it.each([
@@ -44,9 +44,9 @@ describe('SMS login: login types', () => {
     app.bridge.script.oauth = { weixin: 'cancel' }
     const frame = await smsLogin(app)
     await tap(frame, '微信登录')
-    await vi.waitFor(() => expect(app.bridge.calls.map((c) => c.name)).toContain('authorize'))
+    await eventually(() => expect(app.bridge.calls.map((c) => c.name)).toContain('authorize'))
     await tap(frame, '用户名登录')
-    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/login/mobilelogin', 'pages/login/login']))
+    await eventually(() => expect(routes(app)).toEqual(['pages/login/mobilelogin', 'pages/login/login']))
   })
 })
 
@@ -131,7 +131,7 @@ describe('SMS login: logging in', () => {
     await fill(frame, { mobile: NUMBER, captcha: '1234' })
     await tap(frame, '登录')
     expect(sent(app, PATHS.mobilelogin)).toMatchObject([{ mobile: NUMBER, captcha: '1234', wx_user_id: 'w9' }])
-    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/index/index']))
+    await eventually(() => expect(routes(app)).toEqual(['pages/index/index']))
     expect(session.vuex_token).toBe('sms-tok')
     expect(session.vuex_is_logged_in).toBe(true)
     expect(app.storage.get('vuex_token')).toBe('sms-tok')

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { listPage, loggedInStorage } from '../../fixtures'
 import { elapse, fakeClock, flush } from '../login/support'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
@@ -9,7 +10,7 @@ import type { ScriptedCall, ScriptedReply } from '@/api/transport'
 const ROUTE = 'pages/my/collect'
 const LIST = gatePath(OPERATIONS.collectList.path)
 const OPTION = gatePath(OPERATIONS.optionCollect.path)
-const LOGGED_IN = { agree: 1, vuex_token: 'tok-2', vuex_user: { id: 2 }, lifeData: { vuex_token: 'tok-2', vuex_config: { default_goods_img: '/img/default.png' } } }
+const LOGGED_IN = loggedInStorage({ user: { id: 2 }, life: { vuex_config: { default_goods_img: '/img/default.png' } } })
 
 beforeAll(async () => {
   for (const r of [ROUTE, 'pages/my/my', 'pages/goods/detail', 'pages/login/login']) await pageLoader(r)!()
@@ -30,7 +31,7 @@ function shelf(ids: number[]) {
   const answer = (call: ScriptedCall) => {
     const page = Number(call.query.page)
     const last = Math.max(1, Math.ceil(state.ids.length / 5))
-    return reply({ data: state.ids.slice((page - 1) * 5, page * 5).map((id) => favourite(id)), current_page: page, last_page: last })
+    return listPage(state.ids.slice((page - 1) * 5, page * 5).map((id) => favourite(id)), page, last)
   }
   return { state, answer }
 }

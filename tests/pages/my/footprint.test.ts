@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { listPage, loggedInStorage } from '../../fixtures'
 import { elapse, fakeClock, flush } from '../login/support'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
@@ -10,7 +11,7 @@ import { mergeGroups, readHistory } from '@/records/favourites'
 const ROUTE = 'pages/my/footprint'
 const LIST = gatePath(OPERATIONS.historyList.path)
 const DEL = gatePath(OPERATIONS.historyDel.path)
-const LOGGED_IN = { agree: 1, vuex_token: 'tok-2', vuex_user: { id: 2 }, lifeData: { vuex_token: 'tok-2', vuex_config: { default_goods_img: '/img/default.png' } } }
+const LOGGED_IN = loggedInStorage({ user: { id: 2 }, life: { vuex_config: { default_goods_img: '/img/default.png' } } })
 
 beforeAll(async () => {
   for (const r of [ROUTE, 'pages/my/my', 'pages/goods/detail']) await pageLoader(r)!()
@@ -25,7 +26,7 @@ const entry = (id: number, day: string, info: Record<string, unknown> = { images
   update_time_ext: day,
   historyInfo: info,
 })
-const onePage = (entries: unknown[]) => reply({ data: entries, current_page: 1, last_page: 1 })
+const onePage = (entries: unknown[]) => listPage(entries)
 // Two days arriving mixed, as a server sorting by time within a label may send them.
 const MIXED = [entry(1, '今天'), entry(2, '昨天'), entry(3, '今天'), entry(4, '昨天'), entry(5, '昨天')]
 

@@ -7,6 +7,7 @@ import { events } from '@/platform/events'
 import type { ScriptedReply } from '@/api/transport'
 import type { UserRecord } from '@/records/session'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 
 const USER_INDEX = OPERATIONS.getUserIndex.path
 const CONFIG = OPERATIONS.getConfig.path
@@ -29,8 +30,7 @@ beforeAll(async () => {
 })
 
 function loggedIn(app: TestApp, user: UserRecord = USER, extra: Record<string, unknown> = {}) {
-  store('vuex_token', 'token-2')
-  store('vuex_user', { id: user.id, nickname: user.nickname, avatar: user.avatar })
+  logIn({ user: { id: user.id, nickname: user.nickname, avatar: user.avatar } })
   app.transport.reply(USER_INDEX, reply({ userInfo: user, showProfilePrompt: false, ...extra }))
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 import { session, store } from '@/api/store'
 import { uploadAddress } from '@/api/upload'
 import { pageLoader } from '@/app/pages'
@@ -47,9 +48,7 @@ interface Opened {
 /** The profile of a logged-in user, over the settings screen unless it is opened alone. */
 async function openProfile(user: UserRecord = USER, alone = false): Promise<Opened> {
   const app = testApp()
-  store('vuex_token', 'tok-2')
-  store('vuex_user', user)
-  store('vuex_config', { upload: { cdnurl: '', uploadurl: UPLOAD_URL }, config: { upload: { multipart: { policy: 'p1', expire: 60 } } } })
+  logIn({ token: 'tok-2', user: user, config: { upload: { cdnurl: '', uploadurl: UPLOAD_URL }, config: { upload: { multipart: { policy: 'p1', expire: 60 } } } } })
   const screen = await openScreen(app, '/pages/my/profile', alone ? null : '/pages/my/setting')
   return {
     app,

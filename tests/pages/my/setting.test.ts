@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { loggedInStorage } from '../../fixtures'
 import { FORCE_UPDATE_KEY } from '@/app/forceUpdate'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
@@ -11,7 +12,7 @@ const ROUTE = 'pages/my/setting'
 const VERSION_PATH = gatePath(OPERATIONS.appVersionLatest.path)
 const NEWER = { version_code: 250, version: '2.5.0', apk_url: 'https://dl.example.test/2.5.0.apk', force_update: 0, update_desc: '新增积分商城' }
 const ANDROID: Partial<RuntimeInfo> = { present: true, os: 'android', versionCode: 242, versionName: '2.4.2' }
-const LOGGED_IN = { agree: 1, vuex_token: 'tok-1', vuex_user: { id: 7, nickname: '小店' }, lifeData: { vuex_token: 'tok-1', vuex_config: { phone: '400' } } }
+const LOGGED_IN = loggedInStorage({ token: 'tok-1', user: { id: 7, nickname: '小店' }, life: { vuex_config: { phone: '400' } } })
 
 beforeAll(async () => {
   for (const r of [ROUTE, 'pages/update/forceUpdate', 'pages/index/index', 'pages/login/login', 'pages/page/page']) await pageLoader(r)!()

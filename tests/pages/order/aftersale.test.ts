@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 import { store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import type { UploadOptions } from '@/platform/native'
@@ -22,9 +23,7 @@ const GOODS_LINE = { id: 7, goods_id: 3, title: '海苔脆片 原味', image: '/
 
 function loggedIn(): TestApp {
   const app = testApp()
-  store('vuex_token', 'tok-1')
-  store('vuex_user', { id: 1, group_id: 1 })
-  store('vuex_config', { upload: { cdnurl: '', uploadurl: '/addons/shop/api.common/upload' } })
+  logIn({ token: 'tok-1', user: { id: 1, group_id: 1 }, config: { upload: { cdnurl: '', uploadurl: '/addons/shop/api.common/upload' } } })
   return app
 }
 

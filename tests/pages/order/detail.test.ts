@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { loggedInStorage, orderLine, orderRecord } from '../../fixtures'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
@@ -11,7 +12,7 @@ const DETAIL = gatePath(OPERATIONS.orderDetail.path)
 const CANCEL = gatePath(OPERATIONS.orderCancel.path)
 const WITHDRAW = gatePath(OPERATIONS.goodsCancel.path)
 
-const user = (group_id = 2) => ({ agree: 1, vuex_token: 'tok-1', vuex_user: { id: 1, group_id }, lifeData: { vuex_token: 'tok-1' } })
+const user = (group_id = 2) => loggedInStorage({ user: { id: 1, group_id } })
 
 beforeAll(async () => {
   for (const r of [ROUTE, 'pages/order/list', 'pages/order/apply', 'pages/order/aftersale', 'pages/address/address', 'pages/my/my']) await pageLoader(r)!()
@@ -20,41 +21,25 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const line = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  goods_id: 100 + id,
-  title: `坚果${id}`,
-  image: `/uploads/${id}.png`,
-  attrdata: '原味',
-  price: '9.90',
-  nums: 1,
-  realprice: '9.90',
-  salestate: 0,
-  ...extra,
-})
+const line = (id: number, extra: Record<string, unknown> = {}) => orderLine(id, { attrdata: '原味', ...extra })
 
-const order = (extra: Record<string, unknown> = {}) => ({
-  id: 8,
-  order_sn: 'SN8',
-  orderstate: 0,
-  paystate: 1,
-  shippingstate: 0,
-  status_text: '待发货',
-  paytype: 'wechat',
-  saleamount: '9.90',
-  shippingfee: '0.00',
-  amount: '9.90',
-  createtime: 1798000000,
-  paytime: 1798000100,
-  expiretime: 0,
-  address: '成都市武侯区天府大道 1 号',
-  receiver: '王老板',
-  mobile: '13800000001',
-  address_id: 4,
-  memo: '',
-  order_goods: [line(1)],
-  ...extra,
-})
+const order = (extra: Record<string, unknown> = {}) =>
+  orderRecord(8, {
+    paystate: 1,
+    status_text: '待发货',
+    paytype: 'wechat',
+    amount: '9.90',
+    createtime: 1798000000,
+    paytime: 1798000100,
+    expiretime: 0,
+    address: '成都市武侯区天府大道 1 号',
+    receiver: '王老板',
+    mobile: '13800000001',
+    address_id: 4,
+    memo: '',
+    order_goods: [line(1)],
+    ...extra,
+  })
 
 async function open(detail: ScriptedReply, initial: Record<string, unknown> = user()) {
   const app = testApp(initial)
@@ -79,7 +64,7 @@ describe('the order detail', () => {
     ["the shop's own words", { offlinepay_text: '请到店付款或转账至对公账户' }, '请到店付款或转账至对公账户'],
     ['a plain text without them', {}, '本订单为线下付款，请按与商家约定的方式付款，商家确认收款后订单将更新为已支付。'],
   ])('an unpaid offline order says how it is paid (%s), may be cancelled, but has no clock, no pay and no after-sale', async (_name, config, text) => {
-    const app = await open(reply(order({ paystate: 0, status_text: '待付款', paytype: 'offline', expiretime: 0, paytime: 0 })), { ...user(1), vuex_config: config, lifeData: { vuex_token: 'tok-1', vuex_config: config } })
+    const app = await open(reply(order({ paystate: 0, status_text: '待付款', paytype: 'offline', expiretime: 0, paytime: 0 })), loggedInStorage({ user: { id: 1, group_id: 1 }, life: { vuex_config: config } }, { vuex_config: config }))
     expect(screen(app).find('.nav-bar__title').text()).toBe('待付款')
     expect(screen(app).find('.obanner__label').text()).toBe('待付款（线下付款）')
     expect(screen(app).find('.obanner__countdown').exists()).toBe(false)
@@ -173,7 +158,7 @@ describe('the order detail', () => {
     ['no picture address', 'javascript:alert(1)', '/static/image/goods-placeholder.png'],
     ['an upload path', '/uploads/d.png', 'https://cdn.example.test/uploads/d.png'],
   ])("a line without a picture shows the shop's default when it is %s, else the placeholder", async (_name, fallback, src) => {
-    const app = await open(reply(order({ order_goods: [line(1, { image: '' })] })), { ...user(), lifeData: { vuex_token: 'tok-1', vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } })
+    const app = await open(reply(order({ order_goods: [line(1, { image: '' })] })), loggedInStorage({ user: { id: 1, group_id: 2 }, life: { vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } }))
     expect(screen(app).find('[data-line="1"] .order-line__picture').attributes('src')).toBe(src)
   })
 

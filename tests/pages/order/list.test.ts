@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { listPage, loggedInStorage, orderLine, orderRecord } from '../../fixtures'
 import { pageLoader } from '@/app/pages'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
@@ -14,40 +15,18 @@ const CANCEL = gatePath(OPERATIONS.orderCancel.path)
 const RECEIVE = gatePath(OPERATIONS.takedelivery.path)
 const EXPORT = gatePath(OPERATIONS.exportInvoice.path)
 
-const buyer = (group_id = 1) => ({ agree: 1, vuex_token: 'tok-1', vuex_user: { id: 1, group_id }, lifeData: { vuex_token: 'tok-1' } })
+const buyer = (group_id = 1) => loggedInStorage({ user: { id: 1, group_id } })
 
 beforeAll(async () => {
   for (const r of [ROUTE, 'pages/my/my', 'pages/order/detail', 'pages/order/payment', 'pages/goods/detail']) await pageLoader(r)!()
 })
 
-const line = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  goods_id: 100 + id,
-  title: `坚果${id}`,
-  image: `/uploads/${id}.png`,
-  attrdata: '',
-  price: '9.90',
-  nums: 2,
-  realprice: '19.80',
-  salestate: 0,
-  ...extra,
-})
+const line = (id: number, extra: Record<string, unknown> = {}) => orderLine(id, { nums: 2, realprice: '19.80', ...extra })
 
-const order = (id: number, states: [number, number, number], extra: Record<string, unknown> = {}) => ({
-  id,
-  order_sn: `SN${id}`,
-  orderstate: states[0],
-  paystate: states[1],
-  shippingstate: states[2],
-  status_text: '待付款',
-  paytype: 'offline',
-  saleamount: '19.80',
-  shippingfee: '0.00',
-  order_goods: [line(id)],
-  ...extra,
-})
+const order = (id: number, states: [number, number, number], extra: Record<string, unknown> = {}) =>
+  orderRecord(id, { orderstate: states[0], paystate: states[1], shippingstate: states[2], saleamount: '19.80', order_goods: [line(id)], ...extra })
 
-const page = (orders: unknown[], current = 1, last = 1) => reply({ data: orders, current_page: current, last_page: last })
+const page = (orders: unknown[], current = 1, last = 1) => listPage(orders, current, last)
 
 async function open(url: string, list: ScriptedReply, initial: Record<string, unknown> = buyer(), path = LIST) {
   const app = testApp(initial)
@@ -293,7 +272,7 @@ describe('the goods pictures', () => {
     ['no picture address', 'javascript:alert(1)', '/static/image/goods-placeholder.png'],
     ['an upload path', '/uploads/d.png', 'https://cdn.example.test/uploads/d.png'],
   ])("a line without a picture shows the shop's default when it is %s, else the placeholder", async (_name, fallback, src) => {
-    const app = await open('/pages/order/list', page([order(1, [0, 0, 0], { order_goods: [line(1, { image: '' })] })]), { ...buyer(), lifeData: { vuex_token: 'tok-1', vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } })
+    const app = await open('/pages/order/list', page([order(1, [0, 0, 0], { order_goods: [line(1, { image: '' })] })]), loggedInStorage({ user: { id: 1, group_id: 1 }, life: { vuex_config: { upload: { cdnurl: 'https://cdn.example.test' }, default_goods_img: fallback } } }))
     expect(card(app, 'SN1').find('.order-line__picture').attributes('src')).toBe(src)
   })
 })

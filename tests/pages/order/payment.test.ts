@@ -5,6 +5,7 @@ import { settings } from '@/app/settings'
 import { offerDevelopmentPayment, useBridge, type NativeBridge } from '@/platform/native'
 import { webBridge } from '@/platform/native/web'
 import { reply, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 import { elapse, fakeClock, flush, open, preload, routes, sent, toasts, type Frame } from '../login/support'
 
 const ROUTE = 'pages/order/payment'
@@ -34,7 +35,7 @@ async function cashier(record: unknown, opts: Opening = {}) {
   const app = testApp()
   if (opts.bridge) useBridge(opts.bridge)
   if (opts.config) store('vuex_config', opts.config)
-  store('vuex_token', 'token-2')
+  logIn()
   app.transport.reply(DETAIL, opts.detail ?? reply(record))
   app.transport.reply(PAYMENT, reply(WECHAT))
   app.mountHost()

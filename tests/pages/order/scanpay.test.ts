@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
-import { store } from '@/api/store'
 import type { ScriptedReply } from '@/api/transport'
 import { reply, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 import { elapse, fakeClock, flush, open, preload, routes, toasts, type Frame } from '../login/support'
 
 const ROUTE = 'pages/order/scanpay'
@@ -21,7 +21,7 @@ async function scanpay(
 ) {
   fakeClock()
   const app = testApp()
-  store('vuex_token', 'token-4')
+  logIn()
   app.transport.reply(DETAIL, detail)
   app.transport.reply(QRCODE, qrcode)
   app.mountHost()

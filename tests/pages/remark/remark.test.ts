@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { logIn } from '../../fixtures'
 import { store } from '@/api/store'
 import { pageLoader } from '@/app/pages'
 import { events } from '@/platform/events'
@@ -17,9 +18,7 @@ afterEach(() => vi.useRealTimers())
 
 function loggedIn(): TestApp {
   const app = testApp()
-  store('vuex_token', 'tok-1')
-  store('vuex_user', { id: 1, group_id: 1 })
-  store('vuex_config', { upload: { cdnurl: '', uploadurl: '/addons/shop/api.common/upload' } })
+  logIn({ user: { id: 1, group_id: 1 }, config: { upload: { cdnurl: '', uploadurl: '/addons/shop/api.common/upload' } } })
   return app
 }
 
