@@ -110,14 +110,14 @@ test('the help centre lists the shop\'s articles and opens one; about us shows i
 
   // Down to the end: every page loads, the footer says there is no more, and back-to-top shows.
   const scroller = help.locator('.zel-screen__scroll')
-  for (let i = 0; i < 6 && !(await help.locator('.help__footer[data-status="nomore"]').count()); i++) {
+  for (let i = 0; i < 6 && !(await help.locator('.load-more[data-status="nomore"]').count()); i++) {
     const rows = await help.locator('.help__cell').count()
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     // The next page drawn, or the footer saying there is none.
     await page.waitForFunction(
       (n) => {
         const help = document.querySelector('section.zel-screen[data-route="pages/help/index"]')
-        return help.querySelectorAll('.help__cell').length > n || help.querySelector('.help__footer[data-status="nomore"]')
+        return help.querySelectorAll('.help__cell').length > n || help.querySelector('.load-more[data-status="nomore"]')
       },
       rows,
     )
