@@ -1,5 +1,5 @@
 import { session, store } from './store'
-import { success } from './behaviours'
+import { success } from './account'
 import { storage } from '@/platform/storage'
 import { isRecord, recordOr } from '@/records/read'
 import type { UserRecord } from '@/records/session'

@@ -1,5 +1,5 @@
 import { session } from './store'
-import { cdnurl } from './behaviours'
+import { cdnurl } from './pictures'
 import { bridge, type ChooseImageOptions } from '@/platform/native'
 import { settings } from '@/app/settings'
 import { isRecord, recordOr, textOf } from '@/records/read'

@@ -1,6 +1,6 @@
 import { api } from './catalogue'
 import { store } from './store'
-import { success } from './behaviours'
+import { success } from './account'
 import { bridge, type OAuthResult, type OAuthService } from '@/platform/native'
 import { navigateTo, redirectTo } from '@/platform/screens/app'
 import { ui } from '@/platform/ui'

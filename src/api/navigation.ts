@@ -1,0 +1,50 @@
+/** Opening screens as the shared behaviours do: with or without a login, tab screens, logistics, rich-text links. */
+import { session } from './store'
+import { clearLoginState } from './account'
+import { ui } from '@/platform/ui'
+import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
+import { TAB_ROUTES, routes } from '@/app/routes'
+
+export const LOGIN_FIRST = '请登录账号后使用完整功能'
+
+/** Opens a screen, optionally only for a logged-in user; "out" logs out and goes home. */
+export async function goPage(url: string, needLogin = false): Promise<void> {
+  if (url === 'out') {
+    clearLoginState()
+    await reLaunch(routes.home()).catch(() => {})
+    return
+  }
+  if (needLogin && !session.vuex_token) {
+    ui.toast(LOGIN_FIRST, { icon: 'none' })
+    return
+  }
+  try {
+    await navigateTo(url)
+  } catch {
+    if (TAB_ROUTES.includes(url)) {
+      await switchTab(url).catch(() => redirectTo(url).catch(() => {}))
+    } else {
+      await redirectTo(url).catch(() => {})
+    }
+  }
+}
+
+export interface LogisticsFields {
+  expressno?: unknown
+  expressname?: unknown
+  order_sn?: unknown
+}
+
+/** Opens the logistics screen of an order. */
+export function logistics(order: LogisticsFields): Promise<void> {
+  return goPage(routes.logistics({ nu: order.expressno ?? '', coname: order.expressname ?? '', order_sn: order.order_sn ?? '' }))
+}
+
+/** Link handler of rich text: the link opens in the app instead of the browser. */
+export function diylinkpress(event: Event): void {
+  const link = (event.target as Element | null)?.closest?.('a')
+  if (!link) return
+  event.preventDefault()
+  const href = link.getAttribute('href')
+  if (href) void goPage(href)
+}
