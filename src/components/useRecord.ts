@@ -8,6 +8,7 @@
 import { computed, getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { failure as failureOf, type Failed, type Ok, type Result } from '@/api/result'
 import { goBackOr, onUnload, useScreen } from '@/platform/screens'
+import { routes } from '@/app/routes'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
 import type { LoadState } from './usePaginator'
@@ -87,7 +88,7 @@ export function useRecord<T>(options: RecordOptions<T>): RecordLoader<T> {
     if (ending.leaveAfter === undefined) return
     // Leaving: nothing is asked any more.
     leaving = true
-    timers.setTimeout(() => void goBackOr(ending.leaveTo ?? '/pages/index/index'), ending.leaveAfter)
+    timers.setTimeout(() => void goBackOr(ending.leaveTo ?? routes.home()), ending.leaveAfter)
   }
 
   function settle(res: Result<unknown>) {
