@@ -3,13 +3,18 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// The layers of src, bottom first: shared (the shop's rules), records, platform, then api, components, pages and app.
+// The layers of src, bottom first: shared (the shop's rules), records, platform, config (the route table,
+// tab bar and build settings), api, composables, components, pages, and app (start-up only).
 // A layer imports nothing above it, by the alias or by a relative path; the shop server is
 // never imported by the client.
 const above = (names, message) => ({ regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|\\.|$)`, message })
 const SERVER = { regex: '^(@/\\.\\./|(\\.\\./)+)server(/|$)', message: 'The client never imports the shop server.' }
-const PLATFORM = above(['app', 'api', 'components', 'pages', 'App', 'main'], 'The platform layer imports nothing of the app: take it through options, a slot or provide.')
-const RECORDS = above(['app', 'api', 'components', 'pages', 'platform', 'App', 'main'], 'Records import only records and plain libraries.')
+const PLATFORM = above(['app', 'config', 'api', 'composables', 'components', 'pages', 'App', 'main'], 'The platform layer imports nothing of the app: take it through options, a slot or provide.')
+const RECORDS = above(['app', 'config', 'api', 'composables', 'components', 'pages', 'platform', 'App', 'main'], 'Records import only records and plain libraries.')
+const CONFIG = above(['app', 'api', 'composables', 'components', 'pages', 'App', 'main'], 'The route table and settings import only the platform, records and the shared rules.')
+const API = above(['app', 'composables', 'components', 'pages', 'App', 'main'], 'The api layer imports no composable, component, screen or start-up: hand it in from above.')
+const COMPOSABLES = above(['app', 'components', 'pages', 'App', 'main'], 'A composable imports no component, screen or start-up.')
+const COMPONENTS = above(['app', 'pages', 'App', 'main'], 'A shared component imports no screen or start-up: take it through props, slots or events.')
 // The client and the shop server both read the shared rules, each by its own resolution: so they import nothing.
 const SHARED = { regex: '.', message: 'The shared rules import nothing: the client and the shop server both read them.' }
 const MODULE = { regex: '^(\\./|\\.\\./modules/)', message: 'A module of the shop imports no other module: what two need lives in server/core.' }
@@ -60,6 +65,10 @@ export default tseslint.config(
   // The kit's ui is loaded by ui.ts: importing it back would close a circle.
   zone(['src/platform/vantUi.ts'], [SERVER, PLATFORM, { regex: '^(\\./|@/platform/)ui$', message: 'vantUi.ts takes its types from uiTypes.ts.' }]),
   zone(['src/records/**/*.ts'], [SERVER, RECORDS]),
+  zone(['src/config/**/*.ts'], [SERVER, CONFIG]),
+  zone(['src/api/**/*.ts'], [SERVER, API]),
+  zone(['src/composables/**/*.ts'], [SERVER, COMPOSABLES]),
+  zone(['src/components/**/*.{ts,vue}'], [SERVER, COMPONENTS]),
   zone(['src/shared/**/*.ts'], [SHARED]),
   zone(['server/modules/**/*.ts'], [MODULE]),
   {

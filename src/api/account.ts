@@ -4,7 +4,7 @@ import { api, SUPERMARKET_KEYS } from './catalogue'
 import { storage } from '@/platform/storage'
 import { isRecord, recordOr } from '@/records/read'
 import { reLaunch } from '@/platform/screens/app'
-import { routes } from '@/app/routes'
+import { routes } from '@/config/routes'
 
 /** Forgets the login; the session id, consent, configuration and history stay. */
 export function clearLoginState(): void {

@@ -3,7 +3,7 @@ import { session } from './store'
 import { clearLoginState } from './account'
 import { ui } from '@/platform/ui'
 import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
-import { TAB_ROUTES, routes } from '@/app/routes'
+import { TAB_ROUTES, routes } from '@/config/routes'
 
 export const LOGIN_FIRST = '请登录账号后使用完整功能'
 

@@ -4,7 +4,7 @@ import { api } from './catalogue'
 import { recordOr } from '@/records/read'
 import { ui } from '@/platform/ui'
 import { bridge } from '@/platform/native'
-import { sanitizeAppConfig } from '@/app/tabbar'
+import { sanitizeAppConfig } from '@/config/tabbar'
 
 /** A number a dialler takes; anything else is never handed to the system. */
 const PHONE = /^\+?[\d\s()-]{3,30}$/

@@ -1,7 +1,7 @@
 import { session } from './store'
 import { cdnurl } from './pictures'
 import { bridge, type ChooseImageOptions } from '@/platform/native'
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { isRecord, recordOr, textOf } from '@/records/read'
 import { judge } from './result'
 

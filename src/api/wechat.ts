@@ -5,7 +5,7 @@ import { bridge, type OAuthResult, type OAuthService } from '@/platform/native'
 import { navigateTo, redirectTo } from '@/platform/screens/app'
 import { ui } from '@/platform/ui'
 import { isRecord, recordOr } from '@/records/read'
-import { routes } from '@/app/routes'
+import { routes } from '@/config/routes'
 
 export const AUTH_FAILED = '授权失败！'
 const REGISTER_BOUND = routes.register({ bind: 'bind' })

@@ -3,7 +3,7 @@ import { bridge } from '@/platform/native'
 import { currentPages, reLaunch } from '@/platform/screens/app'
 import { api } from '@/api/catalogue'
 import { isRecord, recordOr } from '@/records/read'
-import { routes } from './routes'
+import { routes } from '@/config/routes'
 
 export const FORCE_UPDATE_KEY = 'force_update_info'
 export const FORCE_UPDATE_ROUTE = routes.forceUpdate()

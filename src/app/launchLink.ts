@@ -1,6 +1,6 @@
 import { currentNavigator, navigateTo, switchTab, parseUrl } from '@/platform/screens'
-import { findPage } from './pages'
-import { routes } from './routes'
+import { findPage } from '@/config/pages'
+import { routes } from '@/config/routes'
 
 // Screens that only the app itself opens; a link to them opens home alone.
 const NOT_LINKABLE = new Set([routes.loading(), routes.forceUpdate(), routes.home()])

@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { bridge, offerDevelopmentPayment } from '@/platform/native'
 import { AGREE_KEY } from './consent'
 import { checkForceUpdate } from './forceUpdate'
-import { sanitizeAppConfig } from './tabbar'
+import { sanitizeAppConfig } from '@/config/tabbar'
 import type { AppConfig } from '@/records/session'
 import { flagOf, recordOr } from '@/records/read'
 

@@ -1,6 +1,6 @@
 import { bridge } from '@/platform/native'
 import { simulatedPrivacyPrompt, type SheetOptions } from '@/platform/native/sheet'
-import { settings } from './settings'
+import { settings } from '@/config/settings'
 
 // The privacy dialog the platform shows before the app's code runs, and the permission texts the
 // system shows when it asks. Kept as data for the Android and iOS packaging.

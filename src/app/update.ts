@@ -2,7 +2,7 @@ import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { bridge, type DownloadTask } from '@/platform/native'
 import { onUnload } from '@/platform/screens'
 import { ui } from '@/platform/ui'
-import { settings } from './settings'
+import { settings } from '@/config/settings'
 import { outsideAddress } from '@/records/link'
 
 /** Where an in-app update stands; the forced-update screen uses the subset it needs. */

@@ -4,7 +4,7 @@ import { logIn } from '../fixtures'
 import { cdnurl, checkLogintype, clearLoginState, diylinkpress, goodsPicture, goPage, isActivityGoods, logistics, pictureUrl, success } from '@/api/behaviours'
 import { LIFE_DATA, session, store } from '@/api/store'
 import { memoryDeviceStorage, useDeviceStorage } from '@/platform/storage'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import type { AppConfig } from '@/records/session'
 
 const LOGIN_FIRST = '请登录账号后使用完整功能'

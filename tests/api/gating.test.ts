@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, settle, testApp } from '../helpers'
 import { logIn } from '../fixtures'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { http } from '@/api/http'
 import { LIST_A, LIST_B, consentForRequests, gatePath } from '@/api/gating'
 

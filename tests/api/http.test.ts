@@ -6,7 +6,7 @@ import { createCatalogue } from '@/api/catalogue'
 import { loadSessionStore, session, store } from '@/api/store'
 import { clearLoginState } from '@/api/behaviours'
 import { scriptedTransport } from '@/api/transport'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 
 const DETAIL = '/addons/shop/api.goods/detail'
 const INDEX_USER = '/addons/shop/api.user/index'

@@ -5,7 +5,7 @@ import { allowedWithoutLogin } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
 import { judge, type SuccessRule } from '@/api/result'
 import { store } from '@/api/store'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 
 describe('the kind of a reply', () => {
   it.each([

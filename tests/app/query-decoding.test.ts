@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
-import { pageLoader } from '@/app/pages'
-import { routes } from '@/app/routes'
+import { pageLoader } from '@/app/registry'
+import { routes } from '@/config/routes'
 import { parseUrl } from '@/platform/screens/url'
 import { flush, openScreen, reply, testApp, type TestApp } from '../helpers'
 

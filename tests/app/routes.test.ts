@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { TAB_ROUTES, routes } from '@/app/routes'
-import { PAGES } from '@/app/pages'
+import { TAB_ROUTES, routes } from '@/config/routes'
+import { PAGES } from '@/config/pages'
 
 describe('route builders', () => {
   it.each([

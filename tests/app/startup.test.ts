@@ -9,7 +9,7 @@ import { OPERATIONS } from '@/api/operations'
 import { LIFE_DATA, session } from '@/api/store'
 import type { SystemInfo, SystemQueries } from '@/platform/system'
 import { useDeviceStorage } from '@/platform/storage'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 
 const UPDATE = 'pages/update/forceUpdate'
 const VERSION_PATH = gatePath(OPERATIONS.appVersionLatest.path)

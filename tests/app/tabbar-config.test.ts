@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TABBAR_CONFIG, TABBAR_PATHS, isTabbarPage, normalizeRoute, sanitizeAppConfig, tabEntriesRegistered } from '@/app/tabbar'
+import { TABBAR_CONFIG, TABBAR_PATHS, isTabbarPage, normalizeRoute, sanitizeAppConfig, tabEntriesRegistered } from '@/config/tabbar'
 
 describe('the tab list', () => {
   it('has the four tabs in order, each a registered tab screen', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
-import { CLAIM_FAILED, useCouponClaim } from '@/components/useCouponClaim'
+import { CLAIM_FAILED, useCouponClaim } from '@/composables/useCouponClaim'
 import type { CouponRecord } from '@/records/coupon'
 import { resetTestApp, reply, settle, testApp } from '../helpers'
 

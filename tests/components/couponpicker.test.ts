@@ -4,7 +4,7 @@ import CouponPicker from '@/components/CouponPicker.vue'
 import type { CouponRecord } from '@/records/coupon'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
-import { CLAIM_FAILED } from '@/components/useCouponClaim'
+import { CLAIM_FAILED } from '@/composables/useCouponClaim'
 import { reply, settle, testApp } from '../helpers'
 
 const HELD = (id: number, num: number, extra: Partial<CouponRecord> = {}): CouponRecord => ({

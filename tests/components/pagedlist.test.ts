@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import PagedList, { type PagedListExpose, type PagedListProps } from '@/components/PagedList.vue'
-import { usePaginator } from '@/components/usePaginator'
+import { usePaginator } from '@/composables/usePaginator'
 import { failure, judge, type Result } from '@/api/result'
 import { testApp } from '../helpers'
 

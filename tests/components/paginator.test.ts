@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { ApiResponse } from '@/api/http'
 import { failure, judge, type Result } from '@/api/result'
-import { hasMoreOf, usePaginator, type PaginatorOptions } from '@/components/usePaginator'
+import { hasMoreOf, usePaginator, type PaginatorOptions } from '@/composables/usePaginator'
 
 interface Row {
   id: number

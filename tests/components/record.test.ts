@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { effectScope } from 'vue'
 import type { ApiResponse } from '@/api/http'
 import { failure, judge, type Result } from '@/api/result'
-import { useRecord, type RecordOptions } from '@/components/useRecord'
-import { pageLoader } from '@/app/pages'
+import { useRecord, type RecordOptions } from '@/composables/useRecord'
+import { pageLoader } from '@/app/registry'
 import { resetTestApp, testApp, type TestApp } from '../helpers'
 
 interface Thing {

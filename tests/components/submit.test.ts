@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@/api/http'
 import { judge, type Result, type SuccessRule } from '@/api/result'
-import { useSubmit, type SubmitOptions } from '@/components/useSubmit'
+import { useSubmit, type SubmitOptions } from '@/composables/useSubmit'
 import { api } from '@/api/catalogue'
 import { testApp } from '../helpers'
 

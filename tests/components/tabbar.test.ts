@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import TabBar, { pathMatches } from '@/components/TabBar.vue'
 import { session, store } from '@/api/store'
 import { OPERATIONS } from '@/api/operations'
-import type { TabbarItem } from '@/app/tabbar'
+import type { TabbarItem } from '@/config/tabbar'
 import { SCREEN_KEY } from '@/platform/screens'
 import { eventually, openScreen, reply, settle, testApp, type TestApp } from '../helpers'
 import { logIn } from '../fixtures'
@@ -11,8 +11,8 @@ import { logIn } from '../fixtures'
 // The bar reads a fixed configuration; a mutable copy lets a test add entries the app never ships
 // (a web address, an entry without a path).
 const bar = vi.hoisted(() => ({ list: [] as TabbarItem[], shipped: 0 }))
-vi.mock('@/app/tabbar', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/app/tabbar')>()
+vi.mock('@/config/tabbar', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/config/tabbar')>()
   const config = { ...real.TABBAR_CONFIG, list: real.TABBAR_CONFIG.list.map((i) => ({ ...i })) }
   bar.list = config.list
   bar.shipped = config.list.length

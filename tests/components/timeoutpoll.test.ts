@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useTimeoutPoll } from '@/components/useTimeoutPoll'
+import { useTimeoutPoll } from '@/composables/useTimeoutPoll'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

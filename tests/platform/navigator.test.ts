@@ -23,7 +23,8 @@ import {
 import { useTimers, liveTimers } from '@/platform/timers'
 import { recordingUi, useUi } from '@/platform/ui'
 import { fakeBridge } from '@/platform/native/fake'
-import { HOME_ROUTE, registry } from '@/app/pages'
+import { HOME_ROUTE } from '@/config/pages'
+import { registry } from '@/app/registry'
 import { settle } from '../helpers'
 
 // The pull-down frame is imported when a screen first draws it. Imported here, it costs no test

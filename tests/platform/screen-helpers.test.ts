@@ -3,7 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Navigator, memoryHistory, useNavigator, ScreenHost, onShowAgain, useScreen, useScreenScroll, type ScreenScroll } from '@/platform/screens'
 import { settle } from '../helpers'
-import { HOME_ROUTE, registry } from '@/app/pages'
+import { HOME_ROUTE } from '@/config/pages'
+import { registry } from '@/app/registry'
 
 /** Screens that log their shows again; each has a late child that comes when `late` is set. */
 function setup() {

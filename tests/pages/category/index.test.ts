@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { LIFE_DATA, session } from '@/api/store'
 import CategoryPanel from '@/components/CategoryPanel.vue'
 

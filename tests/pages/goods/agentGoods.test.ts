@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import type { ScriptedCall } from '@/api/transport'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { listPage, logIn } from '../../fixtures'

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { session, store } from '@/api/store'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import type { GoodsRecord } from '@/records/goods'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { logIn } from '../../fixtures'

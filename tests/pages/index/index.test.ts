@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { loggedInStorage } from '../../fixtures'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { session, store } from '@/api/store'
 import { NETWORK_ERROR } from '@/api/http'
 import { initializeApp } from '@/app/lifecycle'

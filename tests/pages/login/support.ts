@@ -2,7 +2,7 @@ import { vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { store } from '@/api/store'
 import { OPERATIONS } from '@/api/operations'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { flush, type TestApp } from '../../helpers'
 
 export const PATHS = {

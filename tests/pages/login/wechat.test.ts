@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { goAppLogin } from '@/api/wechat'
 import { session, store } from '@/api/store'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { CancelledError } from '@/platform/native/types'
 import type { FakeBridge } from '@/platform/native/fake'
 

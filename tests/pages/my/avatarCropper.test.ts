@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { openScreen, settle, testApp, type TestApp } from '../../helpers'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { events } from '@/platform/events'
 import type { FakeBridge } from '@/platform/native/fake'
 

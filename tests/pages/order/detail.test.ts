@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { loggedInStorage, orderLine, orderRecord } from '../../fixtures'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
 import type { ScriptedReply } from '@/api/transport'

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { listPage, loggedInStorage, orderLine, orderRecord } from '../../fixtures'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { gatePath } from '@/api/gating'
 import { OPERATIONS } from '@/api/operations'
 import { events } from '@/platform/events'

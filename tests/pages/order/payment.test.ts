@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { store } from '@/api/store'
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { offerDevelopmentPayment, useBridge, type NativeBridge } from '@/platform/native'
 import { webBridge } from '@/platform/native/web'
 import { reply, testApp, type TestApp } from '../../helpers'

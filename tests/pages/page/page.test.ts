@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { store } from '@/api/store'
 import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 

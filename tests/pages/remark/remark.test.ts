@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { logIn } from '../../fixtures'
 import { store } from '@/api/store'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { events } from '@/platform/events'
 import type { ScriptedCall } from '@/api/transport'
 

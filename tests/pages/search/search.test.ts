@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { session, store } from '@/api/store'
 import { openScreen, settle, testApp, type TestApp } from '../../helpers'
 

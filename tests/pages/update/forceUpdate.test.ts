@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, settle, testApp, type TestApp } from '../../helpers'
 import { FORCE_UPDATE_KEY } from '@/app/forceUpdate'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import type { DownloadResult, DownloadTask, RuntimeInfo } from '@/platform/native'
 
 const ROUTE = 'pages/update/forceUpdate'

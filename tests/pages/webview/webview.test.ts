@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { store, type SessionState } from '@/api/store'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 import { openScreen, testApp } from '../../helpers'
 
 beforeAll(async () => {

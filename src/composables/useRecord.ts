@@ -8,7 +8,7 @@
 import { computed, getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { failure as failureOf, type Failed, type Ok, type Result } from '@/api/result'
 import { goBackOr, onUnload, useScreen } from '@/platform/screens'
-import { routes } from '@/app/routes'
+import { routes } from '@/config/routes'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
 import type { LoadState } from './usePaginator'

@@ -1,5 +1,4 @@
-import type { Component } from 'vue'
-import type { PageEntry, ScreenRegistry } from '@/platform/screens'
+import type { PageEntry } from '@/platform/screens'
 
 export type { PageEntry }
 
@@ -104,21 +103,4 @@ const byRoute = new Map(PAGES.map((p) => [p.route, p]))
 /** The entry of a route written with or without a leading slash and query. */
 export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route.replace(/^\//, '').split('?')[0])
-}
-
-// One lazily loaded chunk per screen; the file agrees with the route.
-const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
-export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return loaders[`../${route}.vue`]
-}
-
-/** The registry as the navigator takes it. */
-export const registry: ScreenRegistry = {
-  find: findPage,
-  async resolve(entry) {
-    const load = pageLoader(entry.route)
-    if (!load) throw new Error(`no screen file for ${entry.route}`)
-    return (await load()).default
-  },
 }

@@ -7,7 +7,7 @@
  */
 import { goPage, logistics } from '@/api/behaviours'
 import { api } from '@/api/catalogue'
-import { routes } from '@/app/routes'
+import { routes } from '@/config/routes'
 import type { OrderAction, OrderRecord } from '@/records/order'
 import { ui } from '@/platform/ui'
 import { textOf } from '@/records/read'
