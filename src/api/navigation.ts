@@ -2,10 +2,29 @@
 import { session } from './store'
 import { clearLoginState } from './account'
 import { ui } from '@/platform/ui'
-import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
-import { TAB_ROUTES, routes } from '@/config/routes'
+import { navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
+import { routes, tabRouteOf } from '@/config/routes'
 
 export const LOGIN_FIRST = '请登录账号后使用完整功能'
+
+/**
+ * Opens an address in the app: a tab screen (by the registry's tab flag) is switched to, its query
+ * dropped; any other screen is pushed. Fails the way the navigation calls fail.
+ */
+export function openUrl(url: string): Promise<void> {
+  const tab = tabRouteOf(url)
+  return tab ? switchTab(tab) : navigateTo(url)
+}
+
+/** Back one screen; when none is below, this screen gives way to `url` (a tab screen is switched to). Never fails. */
+export function backOrReplace(url: string): Promise<void> {
+  return navigateBack(1)
+    .catch(() => {
+      const tab = tabRouteOf(url)
+      return tab ? switchTab(tab) : redirectTo(url)
+    })
+    .catch(() => {})
+}
 
 /** Opens a screen, optionally only for a logged-in user; "out" logs out and goes home. */
 export async function goPage(url: string, needLogin = false): Promise<void> {
@@ -18,15 +37,7 @@ export async function goPage(url: string, needLogin = false): Promise<void> {
     ui.toast(LOGIN_FIRST, { icon: 'none' })
     return
   }
-  try {
-    await navigateTo(url)
-  } catch {
-    if (TAB_ROUTES.includes(url)) {
-      await switchTab(url).catch(() => redirectTo(url).catch(() => {}))
-    } else {
-      await redirectTo(url).catch(() => {})
-    }
-  }
+  await openUrl(url).catch(() => redirectTo(url).catch(() => {}))
 }
 
 export interface LogisticsFields {

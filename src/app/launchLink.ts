@@ -1,4 +1,5 @@
-import { currentNavigator, navigateTo, switchTab, parseUrl } from '@/platform/screens'
+import { currentNavigator, parseUrl } from '@/platform/screens'
+import { openUrl } from '@/api/navigation'
 import { findPage } from '@/config/pages'
 import { routes } from '@/config/routes'
 
@@ -16,6 +17,5 @@ export function openLaunchLink(): void {
   const { route } = parseUrl(url)
   const entry = findPage(route)
   if (!entry || NOT_LINKABLE.has('/' + entry.route)) return
-  const open = entry.isTabBar ? switchTab('/' + entry.route) : navigateTo(url)
-  void open.catch(() => {})
+  void openUrl(url).catch(() => {})
 }

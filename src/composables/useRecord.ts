@@ -7,7 +7,8 @@
  */
 import { computed, getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { failure as failureOf, type Failed, type Ok, type Result } from '@/api/result'
-import { goBackOr, onUnload, useScreen } from '@/platform/screens'
+import { onUnload, useScreen } from '@/platform/screens'
+import { backOrReplace } from '@/api/navigation'
 import { routes } from '@/config/routes'
 import { useTimers } from '@/platform/timers'
 import { ui } from '@/platform/ui'
@@ -19,7 +20,7 @@ export type { LoadState }
 export interface RefusalEnding {
   /** Shows the shop's message as a toast when it gave one (default true). */
   toast?: boolean
-  /** Leaves the screen this many ms later: back one screen, or to `leaveTo` when none is below. */
+  /** Leaves the screen this many ms later: back one screen, or in place of it to `leaveTo` (home by default) when none is below. */
   leaveAfter?: number
   /** The tab screen opened when there is nothing to go back to (default the home screen). */
   leaveTo?: string
@@ -88,7 +89,7 @@ export function useRecord<T>(options: RecordOptions<T>): RecordLoader<T> {
     if (ending.leaveAfter === undefined) return
     // Leaving: nothing is asked any more.
     leaving = true
-    timers.setTimeout(() => void goBackOr(ending.leaveTo ?? routes.home()), ending.leaveAfter)
+    timers.setTimeout(() => void backOrReplace(ending.leaveTo ?? routes.home()), ending.leaveAfter)
   }
 
   function settle(res: Result<unknown>) {

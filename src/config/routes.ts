@@ -1,26 +1,35 @@
 /**
- * The addresses screens open each other by, one builder per registered screen. A builder writes
+ * The addresses screens open each other by, one builder per registered screen, typed by the query
+ * that screen reads (`useQuery(routes.x)` reads it back with the same keys). A builder writes
  * "/route?key=value": every value as text (numbers written out, anything else empty), URL-encoded;
- * a key whose value is undefined or null is left out.
+ * a key whose value is undefined or null is left out. Tab screens take no query and build a
+ * `TabRoute`, the only kind `switchTab` and `goBackOr` take.
  */
+import type { RouteBuilder, RouteQuery, TabRoute } from '@/platform/screens'
 import { buildUrl } from '@/platform/screens/url'
 import { textOf } from '@/records/read'
 import { PAGES, findPage } from './pages'
 
-type Query = Record<string, unknown>
-type Builder<Q extends Query> = Record<never, never> extends Q ? (query?: Q) => string : (query: Q) => string
+/** No query: for screens that read none (and the tab screens, which take none). */
+type None = Record<string, never>
 
-/** Any query: for screens that read none, or whose query is not fixed yet. */
-type Open = Query
-
-function screen<Q extends Query = Open>(route: string): Builder<Q> {
+function screen<Q extends RouteQuery = None>(route: string): RouteBuilder<Q> {
   // A route the registry does not know is a typing fault: fail at start-up, not on a tap.
-  if (!findPage(route)) throw new Error(`${route} is not a registered screen`)
-  return ((query: Q = {} as Q) => {
+  const entry = findPage(route)
+  if (!entry) throw new Error(`${route} is not a registered screen`)
+  if (entry.isTabBar) throw new Error(`${route} is a tab screen: build it with tab()`)
+  const build = (query: Q = {} as Q) => {
     const values: Record<string, string> = {}
     for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null) values[key] = textOf(value)
     return buildUrl(route, values)
-  }) as Builder<Q>
+  }
+  return Object.assign(build, { route }) as RouteBuilder<Q>
+}
+
+function tab(route: string): RouteBuilder<None, TabRoute> {
+  if (findPage(route)?.isTabBar !== true) throw new Error(`${route} is not a tab screen`)
+  const address = ('/' + route) as TabRoute
+  return Object.assign(() => address, { route }) as RouteBuilder<None, TabRoute>
 }
 
 /** A screen's own address, as `from_page` carries it back to it. */
@@ -29,43 +38,43 @@ type FromPage = { from_page?: string }
 export const routes = {
   loading: screen('pages/loading/loading'),
   forceUpdate: screen('pages/update/forceUpdate'),
-  home: screen('pages/index/index'),
+  home: tab('pages/index/index'),
   login: screen('pages/login/login'),
-  my: screen('pages/my/my'),
+  my: tab('pages/my/my'),
   profile: screen('pages/my/profile'),
   setting: screen('pages/my/setting'),
   promotion: screen('pages/my/promotion'),
-  avatarCropper: screen('pages/my/avatarCropper'),
+  avatarCropper: screen<{ fileType?: string; destWidth?: number; rectWidth?: number }>('pages/my/avatarCropper'),
   auth: screen('pages/login/auth'),
   openid: screen('pages/login/openid'),
-  register: screen<{ bind?: 'bind' }>('pages/login/register'),
-  shareRegister: screen('pages/login/shareRegister'),
+  register: screen<{ bind?: 'bind'; invite_code?: unknown }>('pages/login/register'),
+  shareRegister: screen<{ invite_code?: unknown }>('pages/login/shareRegister'),
   forgetpwd: screen('pages/login/forgetpwd'),
   mobilelogin: screen('pages/login/mobilelogin'),
   signin: screen('pages/signin/signin'),
   signinLogs: screen('pages/signin/logs'),
   signinRanking: screen('pages/signin/ranking'),
   webview: screen('pages/webview/webview'),
-  payment: screen('pages/order/payment'),
+  payment: screen<{ order_sn: unknown; index?: number }>('pages/order/payment'),
   remark: screen<{ order_sn: unknown }>('pages/remark/remark'),
   remarkLists: screen<{ goods_id: unknown }>('pages/remark/lists'),
   remarkComment: screen('pages/remark/comment'),
   collect: screen('pages/my/collect'),
   goods: screen<{ type?: string; category_id?: unknown; keyword?: string }>('pages/goods/goods'),
-  agentGoods: screen('pages/goods/agentGoods'),
-  brand: screen<{ keyword?: string }>('pages/goods/brand'),
-  category: screen('pages/category/index'),
-  goodsDetail: screen<{ id: unknown } & FromPage>('pages/goods/detail'),
-  cart: screen('pages/cart/cart'),
+  agentGoods: screen<{ type?: string; category_id?: unknown; keyword?: string }>('pages/goods/agentGoods'),
+  brand: screen<{ keyword?: string; category_id?: unknown }>('pages/goods/brand'),
+  category: tab('pages/category/index'),
+  goodsDetail: screen<({ id: unknown } | { goods_id: unknown } | { scene: string }) & { invite_id?: unknown } & FromPage>('pages/goods/detail'),
+  cart: tab('pages/cart/cart'),
   goodsOrder: screen<{ id: unknown; sceneval?: number }>('pages/goods/order'),
-  scanpay: screen('pages/order/scanpay'),
+  scanpay: screen<{ order_sn: unknown; qrcode?: unknown }>('pages/order/scanpay'),
   orderList: screen<{ status?: unknown }>('pages/order/list'),
-  orderDetail: screen('pages/order/detail'),
+  orderDetail: screen<{ order_sn: unknown }>('pages/order/detail'),
   orderApply: screen<{ id: unknown }>('pages/order/apply'),
   aftersale: screen<{ id: unknown }>('pages/order/aftersale'),
-  logistics: screen<{ nu: unknown; coname: unknown; order_sn: unknown }>('pages/order/logistics'),
-  address: screen('pages/address/address'),
-  addressEdit: screen('pages/address/addedit'),
+  logistics: screen<{ nu: unknown; coname: unknown; order_sn: unknown; com?: unknown }>('pages/order/logistics'),
+  address: screen<{ type?: 'select' }>('pages/address/address'),
+  addressEdit: screen<{ id?: unknown }>('pages/address/addedit'),
   score: screen('pages/score/score'),
   scoreLogs: screen('pages/score/logs'),
   scoreExchange: screen('pages/score/exchange'),
@@ -90,4 +99,14 @@ export const routes = {
 } as const
 
 /** The tab screens, as written to open them ("/pages/cart/cart"): those the registry marks as tabs. */
-export const TAB_ROUTES: readonly string[] = PAGES.filter((p) => p.isTabBar).map((p) => '/' + p.route)
+export const TAB_ROUTES: readonly TabRoute[] = PAGES.filter((p) => p.isTabBar).map((p) => ('/' + p.route) as TabRoute)
+
+/**
+ * The tab screen an address opens, by the registry's tab flag, or null for any other screen. The
+ * address may carry leading or trailing slashes, a query or a hash; a tab screen takes no query.
+ */
+export function tabRouteOf(url: unknown): TabRoute | null {
+  if (typeof url !== 'string') return null
+  const route = url.trim().split(/[?#]/)[0].replace(/^\/+/, '').replace(/\/+$/, '')
+  return route !== '' && findPage(route)?.isTabBar === true ? (('/' + route) as TabRoute) : null
+}

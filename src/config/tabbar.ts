@@ -1,4 +1,5 @@
-import { PAGES, findPage } from './pages'
+import { PAGES } from './pages'
+import { tabRouteOf } from './routes'
 
 export interface TabbarItem {
   path: string
@@ -53,8 +54,7 @@ export function normalizeRoute(route: unknown): string {
 
 /** A tab screen, by the registry's tab flag; the route may carry slashes, a query or a hash. */
 export function isTabbarPage(route: unknown): boolean {
-  const r = normalizeRoute(route)
-  return r !== '' && findPage(r)?.isTabBar === true
+  return tabRouteOf(route) !== null
 }
 
 /** The server's configuration without its `tabbar` key; anything but a record comes back unchanged. */

@@ -56,16 +56,16 @@ describe('goPage', () => {
     expect(stack(app)).toEqual([url])
   })
 
-  it('replaces the current screen for a tab route with a query instead of switching tabs', async () => {
+  it('shows the tab for a tab route with a query, by the registry\'s tab flag, without pushing it', async () => {
     const app = testApp()
     await onDetail(app)
+    const navigateTo = vi.spyOn(app.nav, 'navigateTo')
     const switchTab = vi.spyOn(app.nav, 'switchTab')
-    const redirectTo = vi.spyOn(app.nav, 'redirectTo')
     await goPage('/pages/cart/cart?x=1')
     await settle()
-    expect(switchTab).not.toHaveBeenCalled()
-    expect(redirectTo).toHaveBeenCalledWith('/pages/cart/cart?x=1')
-    // The detail screen is replaced; a tab screen stands alone, so the cart tab is what shows.
+    expect(navigateTo).not.toHaveBeenCalled()
+    // A tab screen takes no query; it stands alone, so the cart tab is what shows.
+    expect(switchTab).toHaveBeenCalledWith('/pages/cart/cart')
     expect(stack(app)).toEqual(['/pages/cart/cart'])
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TAB_ROUTES, routes } from '@/config/routes'
+import { TAB_ROUTES, routes, tabRouteOf } from '@/config/routes'
 import { PAGES } from '@/config/pages'
 
 describe('route builders', () => {
@@ -24,5 +24,31 @@ describe('route builders', () => {
 
   it('know the tab screens from the registry', () => {
     expect([...TAB_ROUTES].sort()).toEqual(['/pages/cart/cart', '/pages/category/index', '/pages/index/index', '/pages/my/my'])
+  })
+
+  it('build a tab route only for a tab screen, without a query', () => {
+    expect(routes.cart()).toBe('/pages/cart/cart')
+    // @ts-expect-error: a tab screen takes no query
+    routes.home({ id: 1 })
+    // @ts-expect-error: a screen that reads order_sn needs it
+    routes.orderDetail()
+    // @ts-expect-error: a key the screen does not read
+    routes.orderDetail({ order_sn: 'S', status: 2 })
+  })
+})
+
+describe('tabRouteOf', () => {
+  it.each([
+    ['/pages/cart/cart', '/pages/cart/cart'],
+    ['pages/my/my', '/pages/my/my'],
+    ['/pages/index/index?x=1', '/pages/index/index'],
+    ['//pages/category/index/#top', '/pages/category/index'],
+    [' /pages/cart/cart ', '/pages/cart/cart'],
+    ['/pages/goods/detail?id=3', null],
+    ['/pages/nowhere/nowhere', null],
+    ['', null],
+    [42, null],
+  ])('%j is %j', (url, expected) => {
+    expect(tabRouteOf(url)).toBe(expected)
   })
 })

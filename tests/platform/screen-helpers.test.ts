@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Navigator, memoryHistory, useNavigator, ScreenHost, onShowAgain, useScreen, useScreenScroll, type ScreenScroll } from '@/platform/screens'
+import { Navigator, memoryHistory, useNavigator, ScreenHost, onShowAgain, useQuery, useScreen, useScreenScroll, type ScreenScroll } from '@/platform/screens'
+import { routes } from '@/config/routes'
 import { settle } from '../helpers'
 import { HOME_ROUTE } from '@/config/pages'
 import { registry } from '@/app/registry'
@@ -85,5 +86,28 @@ describe('screen helpers', () => {
     await settle()
     expect(el.scrollTop).toBe(0)
     t.cleanup()
+  })
+
+  it('read the query by the builder of the screen, decoded once, and refuse another screen\'s builder', async () => {
+    const seen: unknown[] = []
+    const Reader = defineComponent({
+      setup() {
+        const route = useScreen()!.route
+        try {
+          seen.push(route === 'pages/goods/goods' ? { ...useQuery(routes.goods) } : useQuery(routes.goods))
+        } catch (e) {
+          seen.push((e as Error).message)
+        }
+        return () => h('div')
+      },
+    })
+    const nav = useNavigator(new Navigator({ registry, home: HOME_ROUTE, history: memoryHistory(), resolve: () => Promise.resolve(Reader), quit: () => {} }))
+    const host = mount(ScreenHost, { attachTo: document.body })
+    await nav.reLaunch(routes.goods({ keyword: '薯片&辣条', category_id: 3 }))
+    await nav.navigateTo(routes.goodsDetail({ id: 1 }))
+    await settle()
+    expect(seen).toEqual([{ keyword: '薯片&辣条', category_id: '3' }, 'pages/goods/detail reads the query of pages/goods/goods'])
+    host.unmount()
+    nav.destroy()
   })
 })

@@ -1,5 +1,5 @@
 import type { Navigator } from './navigator'
-import type { PageInfo } from './types'
+import type { PageInfo, TabRoute } from './types'
 
 let nav: Navigator | null = null
 
@@ -18,7 +18,7 @@ export function useNavigator(next: Navigator): Navigator {
 export const navigateTo = (url: string) => currentNavigator().navigateTo(url)
 export const redirectTo = (url: string) => currentNavigator().redirectTo(url)
 export const reLaunch = (url: string) => currentNavigator().reLaunch(url)
-export const switchTab = (url: string) => currentNavigator().switchTab(url)
+export const switchTab = (tab: TabRoute) => currentNavigator().switchTab(tab)
 export const navigateBack = (delta = 1) => currentNavigator().navigateBack(delta)
 export const currentPages = (): PageInfo[] => currentNavigator().currentPages()
 

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { BackPressEvent, HandlerOf, HookName, Query, ScreenRecord, ScrollEvent } from './types'
+import type { BackPressEvent, HandlerOf, HookName, Query, QueryOf, RouteBuilder, ScreenRecord, ScrollEvent } from './types'
 import { currentNavigator } from './app'
 import { showDocumentTitle } from './navigator'
 
@@ -20,6 +20,17 @@ function register<K extends HookName>(name: K, fn: HandlerOf<K>): void {
 }
 
 export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+
+/**
+ * The calling screen's query, typed by the builder that opens it: a key the builder does not take
+ * is a type error. Decoded once by the navigator; read it as it is. Empty outside a screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useQuery<B extends RouteBuilder<any>>(builder: B): QueryOf<B> {
+  const screen = useScreen()
+  if (screen && screen.route !== builder.route) throw new Error(`${screen.route} reads the query of ${builder.route}`)
+  return (screen?.query ?? {}) as QueryOf<B>
+}
 export const onShow = (fn: () => void) => register('show', fn)
 export const onReady = (fn: () => void) => register('ready', fn)
 export const onHide = (fn: () => void) => register('hide', fn)

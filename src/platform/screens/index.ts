@@ -18,6 +18,7 @@ export { goBackOr } from './goBack'
 export {
   useScreen,
   onLoad,
+  useQuery,
   onShow,
   onReady,
   onHide,

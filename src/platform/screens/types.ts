@@ -3,6 +3,27 @@ import type { Component, Ref } from 'vue'
 /** A screen's query, each key and value decoded once from its address: screens use them as they are. */
 export type Query = Record<string, string>
 
+/**
+ * A tab screen's address ("/pages/cart/cart", no query): only the route table makes one, from the
+ * registry's tab flag, so `switchTab` and `goBackOr` cannot be handed another screen.
+ */
+export type TabRoute = string & { readonly __tabRoute: true }
+
+/** What a builder takes: the query of the screen it opens. */
+export type RouteQuery = Record<string, unknown>
+
+/** Builds the address of one screen from the query that screen reads. */
+export interface RouteBuilder<Q extends RouteQuery = RouteQuery, R extends string = string> {
+  (...query: Record<never, never> extends Q ? [query?: Q] : [query: Q]): R
+  /** The screen's route, without a leading slash. */
+  readonly route: string
+}
+
+type KeysOf<Q> = Q extends unknown ? keyof Q & string : never
+
+/** The query a screen opened by `B` reads back: the builder's keys, each as text when present. */
+export type QueryOf<B> = B extends RouteBuilder<infer Q, string> ? { readonly [K in KeysOf<Q>]?: string } : never
+
 /** Window settings of one screen. */
 export interface PageEntry {
   /** Route without a leading slash, e.g. "pages/goods/detail". */

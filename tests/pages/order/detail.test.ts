@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
+import { eventually, flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { loggedInStorage, orderLine, orderRecord } from '../../fixtures'
 import { pageLoader } from '@/app/registry'
 import { gatePath } from '@/api/gating'
@@ -245,6 +245,16 @@ describe('the order detail', () => {
     await vi.advanceTimersByTimeAsync(200)
     await flush()
     expect(app.nav.currentPages().at(-1)!.route).toBe('pages/order/list')
+  })
+
+  it('opened alone, an order the server refuses gives way to the order list', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const app = testApp(user())
+    app.transport.reply(DETAIL, reply(null, 0, '订单不存在'))
+    await openScreen(app, `/${ROUTE}?order_sn=SN8`, null)
+    await vi.advanceTimersByTimeAsync(1600)
+    await flush()
+    await eventually(() => expect(app.nav.currentPages().map((p) => p.route)).toEqual(['pages/order/list']))
   })
 
   it('a reply that is no order never breaks the screen', async () => {
