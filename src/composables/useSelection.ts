@@ -11,6 +11,8 @@ export interface Selection<Id> {
   allSelected: ComputedRef<boolean>
   isTicked(id: Id): boolean
   toggle(id: Id): void
+  /** A tap on an entry: ticks it in manage mode, else opens it. */
+  tap(id: Id, open: () => void): void
   toggleAll(): void
   toggleManage(): void
   clear(): void
@@ -67,13 +69,19 @@ export function useSelection<Id extends number | string>(ids: () => readonly Id[
     }
   }
 
+  const toggle = (id: Id) => {
+    selected.value = selected.value.includes(id) ? selected.value.filter((x) => x !== id) : [...selected.value, id]
+  }
+
   return {
     managing,
     selected,
     allSelected,
     isTicked: (id) => selected.value.includes(id),
-    toggle(id) {
-      selected.value = selected.value.includes(id) ? selected.value.filter((x) => x !== id) : [...selected.value, id]
+    toggle,
+    tap(id, open) {
+      if (managing.value) toggle(id)
+      else open()
     },
     toggleAll() {
       selected.value = allSelected.value ? [] : [...new Set(ids())]

@@ -3,7 +3,7 @@
  * of the order being confirmed that `vuex_address` keeps.
  */
 import { textOf } from './goods'
-import { intOf, isRecord, listOf } from './read'
+import { intOf, isRecord, readList } from './read'
 
 export interface AddressRecord {
   id: number
@@ -52,9 +52,7 @@ export function readAddress(v: unknown): AddressRecord | null {
 
 /** The addresses of an `addressList` reply's `data`; anything but a list is none. */
 export function readAddresses(data: unknown): AddressRecord[] {
-  return listOf(data)
-    .map(readAddress)
-    .filter((a): a is AddressRecord => a !== null)
+  return readList(data, readAddress)
 }
 
 /** The address `vuex_address` holds for the order being confirmed, or null for its empty record. */

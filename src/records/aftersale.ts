@@ -4,7 +4,7 @@
  * screen (the percentage block, the state colour, the return-parcel form).
  */
 import { readOrderGoods, type Amount, type OrderGoodsRecord } from './order'
-import { decimalOf, intOf, isRecord, listOf, recordsOf, textOf } from './read'
+import { decimalOf, intOf, isRecord, listOf, readList, recordsOf, textOf } from './read'
 import { AFTERSALE_STATUS, AFTERSALE_TYPE, SALE_STATE, SHIPPING_STATE, type AfterSaleType } from '../shared/rules'
 
 // The waybill rule is the shop's too: the return-parcel form and the shop check the same one.
@@ -92,9 +92,7 @@ export function readAfterSale(v: unknown): AfterSaleRecord | null {
 }
 
 export function readAfterSales(v: unknown): AfterSaleRecord[] {
-  return listOf(v)
-    .map(readAfterSale)
-    .filter((r): r is AfterSaleRecord => r !== null)
+  return readList(v, readAfterSale)
 }
 
 /** The refund is shown when it is above 0. */

@@ -4,7 +4,7 @@
  * minimum that a checkout must pass.
  */
 import { textOf } from './goods'
-import { intOf, isRecord, listOf } from './read'
+import { intOf, isRecord, listOf, readList } from './read'
 import { belowGroupMinimumTotal, chargedPrice, GROUP2_MINIMUM_TEXT, priceNumber } from './price'
 
 export interface CartItem {
@@ -65,9 +65,7 @@ export function readCartItem(v: unknown): CartItem | null {
 
 /** The entries of a `getCartIndex` reply's `data`: anything but a list is an empty cart. */
 export function readCart(data: unknown): CartItem[] {
-  return listOf(data)
-    .map(readCartItem)
-    .filter((i): i is CartItem => i !== null)
+  return readList(data, readCartItem)
 }
 
 export const inStock = (item: Pick<CartItem, 'stock_enough'>): boolean => item.stock_enough === true

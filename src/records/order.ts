@@ -4,7 +4,7 @@
  * order detail share: which actions an order offers, the after-sale tags and the line prices.
  */
 import { textOf } from './goods'
-import { decimalOf, intOf, isRecord, listOf } from './read'
+import { decimalOf, intOf, isRecord, listOf, readList } from './read'
 import { shopTimeText } from './time'
 import { afterSaleRunning, canConfirmReceipt, canFollowShipment, canReview, isUnpaidOpen, PAY_STATE, withoutAfterSale } from '../shared/rules'
 
@@ -194,9 +194,7 @@ export function readOrder(v: unknown): OrderRecord | null {
     expressno: textOf(v.expressno),
     supermarket_name: textOf(v.supermarket_name),
     user: { ...user, group_id: intOf(user.group_id) },
-    order_goods: listOf(v.order_goods)
-      .map(readOrderGoods)
-      .filter((l): l is OrderGoodsRecord => l !== null),
+    order_goods: readList(v.order_goods, readOrderGoods),
   }
 }
 

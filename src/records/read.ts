@@ -38,6 +38,16 @@ export function recordsOf<T extends object = Record<string, unknown>>(v: unknown
   return listOf(v).filter(isRecord) as T[]
 }
 
+/** The entries of a list that `read` makes something of, in order; the rest are left out. */
+export function readList<T>(v: unknown, read: (entry: unknown) => T | null): T[] {
+  const out: T[] = []
+  for (const entry of listOf(v)) {
+    const item = read(entry)
+    if (item !== null) out.push(item)
+  }
+  return out
+}
+
 /** A number, or a text that is one ("12.50", " 3 "); anything else gives the fallback. */
 export function numberOf(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback

@@ -3,7 +3,7 @@
  * published review as the goods' and the user's own review lists return it.
  */
 import { lineReviewable, type OrderGoodsRecord } from './order'
-import { intOf, isRecord, listOf, recordOr, recordsOf, textOf } from './read'
+import { intOf, isRecord, listOf, readList, recordOr, recordsOf, textOf } from './read'
 import { shopTimeText } from './time'
 
 export interface ReviewEntry {
@@ -76,9 +76,7 @@ export function readComment(v: unknown): CommentRecord | null {
 }
 
 export function readComments(v: unknown): CommentRecord[] {
-  return listOf(v)
-    .map(readComment)
-    .filter((c): c is CommentRecord => c !== null)
+  return readList(v, readComment)
 }
 
 /** Recent times relatively, older ones as a date; nothing for no time. */
