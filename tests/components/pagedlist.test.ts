@@ -85,7 +85,6 @@ describe('PagedList', () => {
   it.each([
     ['a login wanted', login, {}],
     ['a call held back unsent', unsent, {}],
-    ['a failure, where the screen reads it as empty', offline, { emptyOnError: true }],
   ])('after %s shows the empty state', async (_name, answer, props) => {
     const l = await list([answer], { emptyText: '暂无浏览记录~', ...props })
     expect(l.w.find('.empty-state__text').text()).toBe('暂无浏览记录~')

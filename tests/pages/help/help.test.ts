@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '@/api/operations'
 import { pageLoader } from '@/app/registry'
 import type { ScriptedCall } from '@/api/transport'
-import { openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
+import { eventually, openScreen, reply, settle, testApp, type TestApp } from '../../helpers'
 import { listPage } from '../../fixtures'
 
 const PAGE_LIST = OPERATIONS.pageList.path
@@ -132,7 +132,6 @@ describe('help centre', () => {
   it.each([
     ['no articles', reply({ data: [], current_page: 1, last_page: 1 })],
     ['a reply without a list', reply({ current_page: 1 })],
-    ['an error page', { status: 500, body: '<html>500</html>' }],
   ])('with %s shows the empty state', async (_name, answer) => {
     const app = testApp()
     app.transport.reply(PAGE_LIST, answer)
@@ -140,5 +139,19 @@ describe('help centre', () => {
     expect(screen.find('.help__list').exists()).toBe(false)
     expect(screen.find('.empty-state__text').text()).toBe('暂无更多的数据~')
     expect(screen.find('.empty-state__picture').attributes('src')).toBe('/static/image/empty.png')
+  })
+
+  it.each([
+    ['an error page', { status: 500, body: '<html>500</html>' }],
+    ['no reply', new Error('offline')],
+  ])('with %s on the first page shows the failure with its retry, never the empty state', async (_name, answer) => {
+    const app = testApp()
+    app.transport.reply(PAGE_LIST, answer)
+    const { screen, titles } = await openHelp(app)
+    expect(screen.find('.empty-state__text').exists()).toBe(false)
+    expect(screen.find('.paged-list__failed').text()).toBe('加载失败，点击重新加载')
+    app.transport.reply(PAGE_LIST, pages(1))
+    await screen.find('.paged-list__failed').trigger('click')
+    await eventually(() => expect(titles()).toHaveLength(3))
   })
 })

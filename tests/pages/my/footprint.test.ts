@@ -176,10 +176,11 @@ describe('the browsing history screen', () => {
     ['refused', reply(null, 0, '请登录后操作')],
     ['failed', new Error('offline')],
     ['answered with an error page', { status: 500, body: '<html>oops</html>' }],
-  ])('shows the empty hint instead of the spinner when the history is %s', async (_name, answer) => {
+  ])('shows the failure with its retry, not the empty hint, when the history is %s', async (_name, answer) => {
     const app = await open(answer)
     expect(screen(app).find('.paged-list__spinner').exists()).toBe(false)
-    expect(screen(app).find('.paged-list__empty').text()).toBe('暂无浏览记录~')
+    expect(screen(app).find('.paged-list__empty').exists()).toBe(false)
+    expect(screen(app).find('.paged-list__failed').text()).toBe('加载失败，点击重新加载')
   })
 
   it('ends the list with a page short of the page size, whatever its paging says', async () => {
