@@ -100,7 +100,7 @@ export function useAppAndBrowser() {
 
 /** Every route of the registry, in its order. */
 export async function registeredRoutes() {
-  const source = await readFile(join(ROOT, 'src', 'app', 'pages.ts'), 'utf8')
+  const source = await readFile(join(ROOT, 'src', 'config', 'pages.ts'), 'utf8')
   return [...source.matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
 }
 
