@@ -94,7 +94,7 @@ function dosign(ctx: Ctx) {
 function fillup(ctx: Ctx) {
   const userId = ctx.user()
   const { db, now } = ctx
-  const date = readDate(ctx.params.text('date', { label: '补签日期', required: true, max: 20 })) ?? refuse('补签日期格式不正确')
+  const date = readDate(ctx.params.text('date', { label: '补签日期', required: true, max: 40 })) ?? refuse('补签日期格式不正确')
   const today = shopDate(now)
   const setting = signinSetting(db)
   if (!setting.fillupOn) refuse('暂未开放补签')
