@@ -168,7 +168,7 @@ describe('exchanging', () => {
     setBalance(FRESH, 100000)
     const id = item({ score: 10, ...over })
     const before = { balance: balance(FRESH), item: itemRow(id), orders: one('SELECT COUNT(*) AS n FROM exchange_orders'), logs: one('SELECT COUNT(*) AS n FROM score_logs') }
-    const sent = { exchange_id: id, nums: 1, ...params }
+    const sent: Row = { exchange_id: id, nums: 1, ...params }
     if (sent.address_id === 'foreign') sent.address_id = addressOf(OFFLINE)
     expect((await t.call('exchange', sent, as(FRESH))).body).toMatchObject({ code: 0, msg })
     expect({ balance: balance(FRESH), item: itemRow(id), orders: one('SELECT COUNT(*) AS n FROM exchange_orders'), logs: one('SELECT COUNT(*) AS n FROM score_logs') }).toEqual(before)
