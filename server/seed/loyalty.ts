@@ -6,7 +6,7 @@ import { exchangePicture } from './pictures.ts'
 import type { Points } from './points.ts'
 import { SIGNIN_SETTINGS } from './settings.ts'
 import type { DefaultAddress } from './users.ts'
-import { DAY, HOUR, localDate, MINUTE, Random } from './util.ts'
+import { DAY, dayOfMonth, HOUR, localDate, MINUTE, Random } from './util.ts'
 
 export function seedLoyalty(
   ctx: SeedContext,
@@ -20,27 +20,37 @@ export function seedLoyalty(
   // The times come from a generator of their own, so the rest of the seed does not move with them.
   const signRng = new Random(20261224)
   const signinScore = (day: number) => SIGNIN_SETTINGS.signinscore[`s${Math.min(day, 7)}` as keyof typeof SIGNIN_SETTINGS.signinscore]
-  const signRun = (user: number, lastDaysAgo: number, length: number, madeUp: number[] = []) => {
-    for (let n = 1; n <= length; n++) {
-      const daysAgo = lastDaysAgo + length - n
+  /** The days from `lastDaysAgo + length - 1` to `lastDaysAgo` days ago, but for those `missed`. */
+  const signRun = (user: number, lastDaysAgo: number, length: number, madeUp: number[] = [], missed: number[] = []) => {
+    let streak = 0
+    for (let daysAgo = lastDaysAgo + length - 1; daysAgo >= lastDaysAgo; daysAgo--) {
       const day = today - daysAgo * DAY
       const time = Math.min(day + 8 * HOUR + signRng.int(0, 120) * MINUTE, now - MINUTE)
+      if (missed.includes(daysAgo)) {
+        streak = 0
+        continue
+      }
+      streak += 1
       if (madeUp.includes(daysAgo)) {
         // Made up two days later, at the make-up's price and for no points of its own.
         const at = time + 2 * DAY
-        insert('signins', { user_id: user, date: localDate(day), successions: n, score: 0, type: 'fillup', createtime: at })
+        insert('signins', { user_id: user, date: localDate(day), successions: streak, score: 0, type: 'fillup', createtime: at })
         points.book(user, at, -SIGNIN_SETTINGS.fillup_score, `补签${localDate(day)}扣除积分`)
         continue
       }
-      const earned = signinScore(n)
-      insert('signins', { user_id: user, date: localDate(day), successions: n, score: earned, type: 'normal', createtime: time })
-      points.book(user, time, earned, `连续签到${n}天`)
+      const earned = signinScore(streak)
+      insert('signins', { user_id: user, date: localDate(day), successions: streak, score: earned, type: 'normal', createtime: time })
+      points.book(user, time, earned, `连续签到${streak}天`)
     }
   }
+  // Early in a month the gaps above fall into the month before, where nothing can be made up: the
+  // first of this month is left unsigned then, so there is always a day to make up from the 2nd on.
+  const firstOfMonth = dayOfMonth(now) - 1
+  const youngMonth = firstOfMonth >= 1 && firstOfMonth <= 5 ? [firstOfMonth] : []
   signRun(2, 15, 6, [17])
   signRun(2, 11, 2)
   signRun(2, 7, 3)
-  signRun(2, 1, 5)
+  signRun(2, 1, 5, [], youngMonth)
   for (const [user, lastDaysAgo, length] of [
     [1, 0, 8],
     [3, 0, 2],

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setSetting } from '../../server/db/index.ts'
-import { SIGNIN_SETTINGS } from '../../server/seed/index.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase, setSetting } from '../../server/db/index.ts'
+import { seed, SIGNIN_SETTINGS } from '../../server/seed/index.ts'
 import { insert, SEED_NOW, testShop, type Page, type Row, type TestShop } from './harness.ts'
 
 // The seed's clock stands at 2026-12-23 10:00 in Beijing. The seeded buyer signed 3-8 December (the
@@ -272,5 +275,28 @@ describe('the ranking', () => {
     const res = await t.call<{ ranklist: unknown[]; self_rank: number; successions: number }>('signRank', {}, as(BUYER))
     expect(res.body.data.successions).toBe(0)
     expect(res.body.data.self_rank).toBe(res.body.data.ranklist.length + 1)
+  })
+})
+
+describe('the seeded sign-in month', () => {
+  it.each([
+    ['the 2nd', Date.UTC(2027, 0, 2, 2) / 1000],
+    ['the 4th', Date.UTC(2027, 0, 4, 2) / 1000],
+    ['the 7th', Date.UTC(2027, 0, 7, 2) / 1000],
+    ['the 23rd', SEED_NOW],
+  ])('leaves the buyer a day to make up and today to sign when seeded on %s', async (_, now) => {
+    const { db } = openDatabase(':memory:')
+    const uploadsDir = mkdtempSync(join(tmpdir(), 'zelmora-seed-'))
+    try {
+      await seed(db, { uploadsDir, now })
+      const today = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 10)
+      const days = (db.prepare('SELECT date FROM signins WHERE user_id = ? AND date >= ?').all(BUYER, `${today.slice(0, 8)}01`) as { date: string }[]).map((r) => r.date)
+      expect(days).not.toContain(today)
+      const past = Array.from({ length: Number(today.slice(8)) - 1 }, (_, i) => `${today.slice(0, 8)}${String(i + 1).padStart(2, '0')}`)
+      expect(past.filter((d) => !days.includes(d)).length).toBeGreaterThan(0)
+    } finally {
+      db.close()
+      rmSync(uploadsDir, { recursive: true, force: true })
+    }
   })
 })
