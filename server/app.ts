@@ -26,6 +26,8 @@ import { registerAgent } from './modules/agent.ts'
 import { registerAfterSale } from './modules/aftersale.ts'
 import { registerInvoices } from './modules/invoices.ts'
 import { registerReviews } from './modules/reviews.ts'
+import { registerScore } from './modules/score.ts'
+import { registerSignin } from './modules/signin.ts'
 
 export interface AppOptions {
   db: Db
@@ -229,6 +231,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerReviews(app, shop)
   registerPayments(app, shop)
   registerLoyalty(app, shop)
+  registerScore(app, shop)
+  registerSignin(app, shop)
   registerAgent(app, shop)
   if (options.dev) {
     registerDev(app, shop, {

@@ -68,6 +68,38 @@ function couponGoods(db: Db, couponId: number): CouponGoods[] {
 
 const DAY = 24 * 3600
 
+/** The tabs of my coupons, each a condition on the held copies (`?` is the shop's clock). */
+const HELD_TABS: { name: string; value: string; where: string }[] = [
+  { name: 'is_used', value: '1', where: 'uc.is_used = 1 AND uc.expire_time >= ?' },
+  { name: 'is_used', value: '2', where: 'uc.is_used = 2' },
+  { name: 'begin_time', value: '1', where: 'uc.is_used = 1 AND uc.begin_time > ? AND uc.expire_time >= ?' },
+  { name: 'expire_time', value: '1', where: 'uc.is_used = 1 AND uc.expire_time < ?' },
+]
+
+/** The conditions of the tab a request asks for; none for all. Only the whitelisted texts reach the SQL. */
+function heldTab(params: Params, now: number): { where: string[]; args: unknown[] } {
+  const where: string[] = []
+  const args: unknown[] = []
+  for (const name of new Set(HELD_TABS.map((t) => t.name))) {
+    const v = params.raw[name]
+    if (v === undefined || v === null || v === '') continue
+    const text = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : null
+    const tab = HELD_TABS.find((t) => t.name === name && t.value === text) ?? refuse('优惠券状态不正确')
+    where.push(tab.where)
+    args.push(...Array.from(tab.where.matchAll(/\?/g), () => now))
+  }
+  return { where, args }
+}
+
+interface HeldGroup {
+  coupon_id: number
+  is_used: number
+  begin_time: number
+  expire_time: number
+  num: number
+  user_coupon_id: number
+}
+
 export function registerLoyalty(app: FastifyInstance, shop: Shop): void {
   operation(app, shop, 'couponList', { login: false }, (ctx) => {
     const page = ctx.params.int('page', { label: '页码', min: 1, max: 100000, fallback: 1 })
@@ -88,6 +120,35 @@ export function registerLoyalty(app: FastifyInstance, shop: Shop): void {
     const row = couponRow(ctx.db, id)
     if (!row) refuse('优惠券不存在')
     return success({ ...couponRecord(ctx.db, row, ctx.userId, ctx.now), goods: couponGoods(ctx.db, row.id) })
+  })
+
+  // Copies of one offer alike in every shown field (state and validity) make one card with their count.
+  operation(app, shop, 'myCouponList', { login: true }, (ctx) => {
+    const userId = ctx.user()
+    const { db, now } = ctx
+    const { page, size } = ctx.params.page('num', COUPON_PAGE, 50)
+    const tab = heldTab(ctx.params, now)
+    const sql = `SELECT uc.coupon_id, uc.is_used, uc.begin_time, uc.expire_time, COUNT(*) AS num, MIN(uc.id) AS user_coupon_id,
+        MAX(uc.createtime) AS claimed
+      FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+      WHERE ${['uc.user_id = ?', ...tab.where].join(' AND ')}
+      GROUP BY uc.coupon_id, uc.is_used, uc.begin_time, uc.expire_time
+      ORDER BY claimed DESC, user_coupon_id DESC`
+    const offer = db.prepare('SELECT * FROM coupons WHERE id = ?')
+    return success(
+      paginate<HeldGroup, Record<string, unknown>>(db, sql, [userId, ...tab.args], page, size, (g) => ({
+        id: g.user_coupon_id,
+        user_coupon_id: g.user_coupon_id,
+        coupon_id: g.coupon_id,
+        num: g.num,
+        is_used: g.is_used,
+        begin_time: g.begin_time,
+        expire_time: g.expire_time,
+        expired: g.expire_time < now,
+        begin: g.begin_time <= now,
+        coupon: couponRecord(db, offer.get(g.coupon_id) as CouponRow, userId, now),
+      })),
+    )
   })
 
   operation(app, shop, 'drawCoupon', { login: true }, (ctx) => {

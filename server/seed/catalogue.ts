@@ -243,8 +243,14 @@ export const EXCHANGES: { type: 'reality' | 'virtual'; title: string; descriptio
   { type: 'reality', title: '定制帆布购物袋', description: '加厚帆布，印有店铺标识，进货装货都好用', score: 300, stocks: 120, color: '#0ea5e9' },
   { type: 'reality', title: '不锈钢保温杯', description: '500ml大容量，守店一天热水不断', score: 1500, stocks: 40, color: '#64748b' },
   { type: 'reality', title: '零食试吃大礼包', description: '当季新品试吃装12款，帮您挑选好卖的货', score: 1200, stocks: 60, color: '#f59e0b' },
-  { type: 'reality', title: '收银台桌面风扇', description: 'USB充电，静音三档', score: 2800, stocks: 15, color: '#16a34a' },
+  // Given out: shown, but no longer to be had.
+  { type: 'reality', title: '收银台桌面风扇', description: 'USB充电，静音三档', score: 2800, stocks: 0, color: '#16a34a' },
   { type: 'virtual', title: '5元话费充值', description: '兑换后充值到注册手机号，1个工作日内到账', score: 500, stocks: 500, color: '#ec4899' },
   { type: 'virtual', title: '无门槛10元券', description: '兑换后发放到账户，30天内下单可用', score: 1000, stocks: 300, color: '#dc2626' },
   { type: 'virtual', title: '抽奖机会一次', description: '参与每月幸运抽奖，最高赢取整箱好货', score: 100, stocks: 999, color: '#7c3aed' },
+  { type: 'reality', title: '店铺价签纸500张', description: '热敏价签纸，适配常见标价机', score: 200, stocks: 200, color: '#0891b2' },
+  { type: 'reality', title: '折叠手推车', description: '承重80公斤，进货搬货省力', score: 3500, stocks: 8, color: '#ca8a04' },
+  { type: 'virtual', title: '视频会员月卡', description: '兑换后以短信发送兑换码', score: 800, stocks: 0, color: '#db2777' },
+  { type: 'virtual', title: '满200减20元券', description: '兑换后发放到账户，15天内下单可用', score: 1800, stocks: 100, color: '#ea580c' },
+  { type: 'reality', title: '冰柜防尘罩', description: '透明加厚，卧式冰柜通用', score: 600, stocks: 35, color: '#4f46e5' },
 ]

@@ -61,6 +61,12 @@ export function seedCoupons(ctx: SeedContext, goods: Map<number, GoodsInfo>): Se
   claim(8, 7, 8)
   claim(9, 10, 5)
   claim(12, 3, 4)
+  // Two copies of one period offer, alike in every way: my coupons shows them as one card of two.
+  const pair = coupons[8]
+  for (const hoursAgo of [30, 54]) {
+    const [begin, expire] = pair.period ?? [past(hoursAgo * HOUR), past(hoursAgo * HOUR) + (pair.def.days ?? 0) * DAY]
+    insert('user_coupons', { user_id: 2, coupon_id: pair.id, is_used: 1, begin_time: begin, expire_time: expire, createtime: past(hoursAgo * HOUR) })
+  }
   db.prepare('UPDATE coupons SET received_num = (SELECT COUNT(*) FROM user_coupons uc WHERE uc.coupon_id = coupons.id)').run()
 
   return { coupons, usedCoupon }

@@ -65,12 +65,23 @@ const SERVED: [OperationName, Record<string, unknown>, boolean][] = [
   ['commentAdd', { order_sn: '2026122300000000', anonymous: 0, remark: [{ goods_id: 1, content: '很好吃的饼干', star: 5 }] }, true],
   ['commentList', { goods_id: 1, pagesize: 5, page: 1 }, false],
   ['commentMyList', { page: 1 }, true],
+  ['scoreLogs', { page: 1 }, true],
+  ['exchangeList', { page: 1, orderby: 'score', orderway: 'asc', type: 'reality', keyword: '杯' }, false],
+  ['exchange', { exchange_id: 7, nums: 1, type: 'virtual', receiver: '', mobile: '', address: '', memo: '' }, true],
+  ['myExchange', { page: 1, type: 'reality', status: 'delivered' }, true],
+  ['myCouponList', { page: 1, is_used: 1 }, true],
+  ['signinConfig', {}, true],
+  ['dosign', {}, true],
+  ['fillup', { date: '2026-12-06' }, true],
+  ['signLog', { page: 1 }, true],
+  ['signRank', {}, true],
+  ['signinCalendar', { month: '2026-12' }, true],
 ]
 
 const HOSTILE: unknown[] = [{ $ne: null }, ['a', 'b'], 'x'.repeat(10000), "' OR 1=1 --", '%', '1; DROP TABLE users', -1, 1e300]
 
 /** Operations whose `keyword` filters what they list: no hostile keyword matches anything. */
-const SEARCHES: OperationName[] = ['getGoodsList', 'agentList']
+const SEARCHES: OperationName[] = ['getGoodsList', 'agentList', 'exchangeList']
 
 const changes = (t: TestShop) => (t.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 const tableCounts = (t: TestShop) =>
@@ -118,7 +129,7 @@ describe('every served operation', () => {
   })
 
   it('answers an operation that is not served yet with an envelope, not an error page', async () => {
-    const res = await t.call('scoreLogs', { page: 1 }, { token })
+    const res = await t.call('houseDetail', { id: 1 }, { token })
     expect(res.status).toBe(404)
     expect(res.body).toMatchObject({ code: 0, msg: '接口不存在' })
   })
