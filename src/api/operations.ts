@@ -133,6 +133,7 @@ export const STANDARD_OPERATIONS = {
   fillup: { method: 'POST', path: '/addons/shop/api.signin/fillup', login: true },
   signLog: { method: 'GET', path: '/addons/shop/api.signin/signlog', login: true },
   signRank: { method: 'GET', path: '/addons/shop/api.signin/rank', login: true, success: NZ },
+  signinCalendar: { method: 'GET', path: '/addons/shop/api.signin/calendar', login: true },
   pageIndex: { method: 'GET', path: '/addons/shop/api.page/index', login: false, success: NZ },
   pageList: { method: 'GET', path: '/addons/shop/api.page/lists', login: false, success: NZ },
   getWxCode: { method: 'GET', path: '/addons/shop/api.goods/getWxCode', login: false },
