@@ -34,6 +34,7 @@ const FIXED: [OperationName, 'GET' | 'POST', string][] = [
   ['getNewOrderId', 'GET', '/addons/shop/api.agent/getNewOrderId'],
   ['balance_num', 'GET', '/addons/shop/api.agent/balance_num'],
   ['goodsCancel', 'POST', '/addons/shop/api.order_goods/cancel'],
+  ['signinCalendar', 'GET', '/addons/shop/api.signin/calendar'],
 ]
 
 /** The shop server's standard set; their methods and paths are the server's. */
@@ -63,11 +64,11 @@ const CALLED_WITHOUT_LOGIN: OperationName[] = [
 const entries = Object.entries(OPERATIONS) as [OperationName, (typeof OPERATIONS)[OperationName]][]
 
 describe('the operation table', () => {
-  it('holds the 85 operations, each with GET or POST and a path from the base', () => {
+  it('holds the 86 operations, each with GET or POST and a path from the base', () => {
     expect(STANDARD).toHaveLength(59)
     const names = Object.keys(OPERATIONS).sort()
     expect(names).toEqual([...FIXED.map(([n]) => n), ...STANDARD].sort())
-    expect(names).toHaveLength(85)
+    expect(names).toHaveLength(86)
     for (const [name, op] of entries) {
       expect(['GET', 'POST'], name).toContain(op.method)
       expect(op.path.startsWith('/'), name).toBe(true)
