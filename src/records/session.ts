@@ -97,7 +97,8 @@ export interface SigninStatus {
   score?: number
   successions?: number
   self_rank?: number
-  signinscore?: number
+  /** The rule table: "s{day}" to the points of that day of a streak. */
+  signinscore?: Record<string, unknown>
   [key: string]: unknown
 }
 
