@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { api } from '@/api/catalogue'
 import type { Result } from '@/api/result'
+import { session } from '@/api/store'
 import { ui } from '@/platform/ui'
 import { claimStateOf, type CouponRecord } from '@/records/coupon'
 import { textOf } from '@/records/read'
@@ -10,6 +11,13 @@ export const CLAIM_FAILED = '领取失败，请检查网络后重试'
 export interface CouponClaimOptions {
   /** After the shop gave the coupon: the caller reloads what shows its state. */
   onClaimed?: (coupon: CouponRecord) => void
+  /** How the offer is known to be sold out: its list flag (default) or its counts, as its own detail has them. */
+  soldOutBy?: 'flag' | 'counts'
+  /**
+   * Told to a guest instead of sending the claim. Unset, a guest's claim goes to the client, which
+   * holds it back and opens the login screen.
+   */
+  guestText?: string
 }
 
 export interface CouponClaim {
@@ -30,7 +38,11 @@ export function useCouponClaim(options: CouponClaimOptions = {}): CouponClaim {
 
   async function claim(coupon: CouponRecord): Promise<Result<unknown> | null> {
     const key = textOf(coupon.id)
-    if (key === '' || claimStateOf(coupon) !== 'open' || claiming.value.has(key)) return null
+    if (key === '' || claimStateOf(coupon, options.soldOutBy) !== 'open' || claiming.value.has(key)) return null
+    if (options.guestText && !session.vuex_token) {
+      ui.toast(options.guestText, { icon: 'none' })
+      return null
+    }
     claiming.value.add(key)
     let res: Result<unknown>
     try {

@@ -1,4 +1,4 @@
-import { flagOf, intOf, numberOf, recordOr, textOf } from './read'
+import { flagOf, intOf, isRecord, numberOf, recordOr, recordsOf, textOf } from './read'
 import { formatreceive } from './formatreceive'
 import { readTime, shopTimeText } from './time'
 
@@ -118,4 +118,93 @@ export function couponTerms(c: CouponRecord): CouponTerms {
 /** The short ticket of a coupon in a line of them, e.g. "满100 元减 10 元". */
 export function ticketText(t: CouponTerms): string {
   return `满${t.threshold} 元${t.verb} ${t.value} ${t.unit}`
+}
+
+/** A claim control that shows its state and takes no tap: the user holds it, none are left, it ended. */
+export function claimDisabled(state: ClaimState): boolean {
+  return state === 'received' || state === 'soldOut' || state === 'expired'
+}
+
+/** A coupon the user holds, as my coupons lists it. */
+export interface UserCouponRecord {
+  id?: number
+  coupon_id?: number
+  /** How many copies of it the user holds. */
+  num?: number | string
+  /** 1 not yet used, 2 used. */
+  is_used?: number | string
+  expire_time?: number | string
+  expired?: boolean | number
+  /** The validity has started. */
+  begin?: boolean | number
+  coupon?: CouponRecord
+  [key: string]: unknown
+}
+
+/** Where a held coupon stands, first that applies: used, no longer valid, not valid yet, or usable. */
+export type UseState = 'used' | 'expired' | 'notBegun' | 'usable'
+
+export function useStateOf(u: UserCouponRecord): UseState {
+  if (intOf(u.is_used) === 2) return 'used'
+  if (flagOf(u.expired)) return 'expired'
+  if (!flagOf(u.begin)) return 'notBegun'
+  return 'usable'
+}
+
+/** A held coupon as its card draws it: the offer's terms with the copies held and their end. */
+export interface HeldCoupon {
+  /** Stable key in a list; empty when the row has nothing to tell it by. */
+  key: string
+  /** The offer, whose detail "立即使用" opens. */
+  couponId: string
+  terms: CouponTerms
+  use: UseState
+}
+
+export function heldCouponOf(u: UserCouponRecord): HeldCoupon {
+  const offer = recordOr(u.coupon) as CouponRecord
+  const terms = couponTerms({ ...offer, id: u.coupon_id, num: u.num, expire_time: u.expire_time })
+  const couponId = textOf(u.coupon_id)
+  const use = useStateOf(u)
+  // Without a row id, the copies of one offer are told apart by their state and their end.
+  const key = textOf(u.id) || (couponId && `${couponId}-${use}-${textOf(u.expire_time)}`)
+  return { key, couponId, terms, use }
+}
+
+/** A goods item a coupon applies to, as its detail lists it. */
+export interface CouponGoods {
+  id: string
+  image: string
+  title: string
+  sales: string
+  views: string
+  price: string
+  marketprice: string
+}
+
+/** An offer's own detail: its record, its terms and claim state (sold out by its counts), and its goods. */
+export interface CouponDetail {
+  offer: CouponRecord
+  terms: CouponTerms
+  claim: ClaimState
+  /** How many copies are issued in all. */
+  giveNum: string
+  goods: CouponGoods[]
+}
+
+/** The detail in a `couponDetail` reply; null when the reply holds no offer. */
+export function readCouponDetail(data: unknown): CouponDetail | null {
+  // An offer without its id is no offer: nothing of it could be claimed.
+  if (!isRecord(data) || textOf(data.id) === '') return null
+  const offer = data as CouponRecord
+  const goods = recordsOf(offer.goods).map((g) => ({
+    id: textOf(g.id),
+    image: textOf(g.image),
+    title: textOf(g.title),
+    sales: textOf(g.sales) || '0',
+    views: textOf(g.views) || '0',
+    price: textOf(g.price),
+    marketprice: textOf(g.marketprice),
+  }))
+  return { offer, terms: couponTerms(offer), claim: claimStateOf(offer, 'counts'), giveNum: textOf(offer.give_num), goods }
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { eventually, flush, openScreen, reply, testApp } from '../../helpers'
 import { listPage, logIn } from '../../fixtures'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 
 const LOG = '/addons/shop/api.signin/signlog'
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { eventually, flush, openScreen, reply, testApp } from '../../helpers'
 import { loggedInStorage, logIn } from '../../fixtures'
-import { pageLoader } from '@/app/pages'
+import { pageLoader } from '@/app/registry'
 
 const STATE = '/addons/shop/api.signin/index'
 const DOSIGN = '/addons/shop/api.signin/dosign'
