@@ -7,7 +7,7 @@ import type { ScriptedReply } from '@/api/transport'
 const LOGS = '/addons/shop/api.score/logs'
 
 beforeAll(async () => {
-  for (const r of ['score/score', 'score/logs', 'score/exchange', 'goods/goods', 'order/list', 'signin/signin']) await pageLoader(`pages/${r}`)!()
+  for (const r of ['score/score', 'score/logs', 'score/exchange', 'goods/goods', 'order/list', 'signin/signin', 'login/login']) await pageLoader(`pages/${r}`)!()
 })
 
 describe('the points account', () => {
@@ -107,5 +107,18 @@ describe('the points log', () => {
     await reachBottom()
     expect(asked()).toEqual(['1', '2', '2'])
     expect(rows()).toHaveLength(2)
+  })
+
+  it('without a login says nothing of an empty log, and loads it once the user is back logged in', async () => {
+    const app = testApp()
+    app.transport.reply(LOGS, listPage([{ id: 1, score: 3, memo: '签到', createtime: 1 }]))
+    const screen = await openScreen(app, '/pages/score/logs')
+    await eventually(() => expect(app.nav.currentPages().at(-1)?.route).toBe('pages/login/login'))
+    expect(app.transport.callsTo(LOGS)).toEqual([])
+    expect(screen.text()).not.toContain('暂无更多的数据~')
+
+    logIn()
+    await app.nav.navigateBack()
+    await eventually(() => expect(screen.findAll('.logs__row')).toHaveLength(1))
   })
 })
