@@ -4,7 +4,6 @@
  */
 import { lineReviewable, type OrderGoodsRecord } from './order'
 import { intOf, isRecord, listOf, readList, recordOr, recordsOf, textOf } from './read'
-import { shopTimeText } from './time'
 
 export interface ReviewEntry {
   content: string
@@ -77,16 +76,4 @@ export function readComment(v: unknown): CommentRecord | null {
 
 export function readComments(v: unknown): CommentRecord[] {
   return readList(v, readComment)
-}
-
-/** Recent times relatively, older ones as a date; nothing for no time. */
-export function fromNow(t: unknown, now: number = Date.now()): string {
-  const seconds = Number(t)
-  if (!Number.isFinite(seconds) || seconds <= 0) return ''
-  const ago = Math.floor(now / 1000 - seconds)
-  if (ago < 300) return '刚刚'
-  if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`
-  if (ago < 86400) return `${Math.floor(ago / 3600)}小时前`
-  if (ago < 30 * 86400) return `${Math.floor(ago / 86400)}天前`
-  return shopTimeText(seconds, 'YYYY-MM-DD')
 }

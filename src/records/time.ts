@@ -61,3 +61,24 @@ export function readTime(v: unknown): number | null {
   const ms = Date.parse(iso)
   return Number.isFinite(ms) ? Math.floor(ms / 1000) : null
 }
+
+const MINUTE = 60
+const HOUR = 3600
+const DAY = 86400
+
+/**
+ * How long ago a moment was, for lists of recent events: "刚刚" within five minutes (and for a
+ * moment ahead of the phone's clock, which is only a clock set wrong), then minutes, hours and
+ * days; from thirty days on, its day on the shop's clock. Empty for no moment. `t` is read as
+ * `readTime` reads it; `now` is in milliseconds.
+ */
+export function fromNow(t: unknown, now: number = Date.now()): string {
+  const seconds = readTime(t)
+  if (seconds === null) return ''
+  const ago = Math.floor(now / 1000 - seconds)
+  if (ago < 5 * MINUTE) return '刚刚'
+  if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`
+  if (ago < DAY) return `${Math.floor(ago / HOUR)}小时前`
+  if (ago < 30 * DAY) return `${Math.floor(ago / DAY)}天前`
+  return shopTimeText(seconds, 'YYYY-MM-DD')
+}

@@ -13,7 +13,7 @@ import {
 } from '@/records/aftersale'
 import { readTraces, trackingPageUrl } from '@/records/logistics'
 import { readOrderGoods } from '@/records/order'
-import { fromNow, readComment, reviewableLines, reviewTextError } from '@/records/review'
+import { readComment, reviewableLines, reviewTextError } from '@/records/review'
 
 const line = (salestate: number, id = 1) => readOrderGoods({ id, goods_id: 10 + id, title: `goods ${id}`, salestate })!
 
@@ -164,20 +164,5 @@ describe('reviews', () => {
     const c = readComment({ id: 3, user: { nickname: '王' }, star: '4', logistics_star: 9, images: ['/a.png'], reply: [{ manage: { nickname: '客服' }, content: '谢谢' }, 'x'] })!
     expect(c).toMatchObject({ id: 3, star: 4, logistics_star: 5, service_star: 5, images: ['/a.png'], reply: [{ nickname: '客服', content: '谢谢' }] })
     expect(c.user).toEqual({ avatar: '', nickname: '王' })
-  })
-
-  it.each([
-    [60, '刚刚'],
-    [600, '10分钟前'],
-    [7200, '2小时前'],
-    [3 * 86400, '3天前'],
-  ])('a review %i seconds old reads %s', (age, text) => {
-    const now = 1_800_000_000_000
-    expect(fromNow(now / 1000 - age, now)).toBe(text)
-  })
-
-  it('an old review shows its date, none shows nothing', () => {
-    expect(fromNow(1_700_000_000, 1_800_000_000_000)).toMatch(/^2023-11-1[45]$/)
-    expect(fromNow(0)).toBe('')
   })
 })

@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { readTime, shopTimeText } from '@/records/time'
+import { fromNow, readTime, shopTimeText } from '@/records/time'
 import { orderTimeText } from '@/records/order'
 import { activityTimeText } from '@/records/goods'
-import { fromNow } from '@/records/review'
 import { readTraces } from '@/records/logistics'
 
 const before = process.env.TZ
@@ -50,5 +49,26 @@ describe.each([
   ])('reads %s as one moment', (_name, sent, moment) => {
     process.env.TZ = zone
     expect(readTime(sent)).toBe(moment)
+  })
+})
+
+describe('how long ago', () => {
+  const NOW = MOMENT * 1000
+  it.each([
+    ['a minute', MOMENT - 60, '刚刚'],
+    ['a moment ahead of the phone', MOMENT + 600, '刚刚'],
+    ['five minutes', MOMENT - 300, '5分钟前'],
+    ['ten minutes', MOMENT - 600, '10分钟前'],
+    ['two hours', MOMENT - 7200, '2小时前'],
+    ['a day less a second', MOMENT - 86399, '23小时前'],
+    ['three days', MOMENT - 3 * 86400, '3天前'],
+    ['29 days', MOMENT - 29 * 86400, '29天前'],
+    ['30 days, as its shop day', MOMENT - 30 * 86400, '2026-11-23'],
+    ['a digit text', String(MOMENT - 600), '10分钟前'],
+    ['a bare shop time', '2026-12-23 01:00:05', '30分钟前'],
+    ['no moment', 0, ''],
+    ['no time at all', 'gestern', ''],
+  ])('%s reads as it should', (_name, t, text) => {
+    expect(fromNow(t, NOW)).toBe(text)
   })
 })
