@@ -36,13 +36,19 @@ export async function success(): Promise<void> {
   const target = session.vuex_lasturl || routes.home()
   store('vuex_lasturl', '')
   await reLaunch(target).catch(() => {})
-  // Anything but the record leaves the user with the record stored by the login.
-  const res = await api.getUserIndex({ apptype: '', platform: '', logincode: '' })
-  if (res.kind === 'ok') {
-    const data = recordOr(res.data)
-    if (isRecord(data.userInfo)) store('vuex_user', data.userInfo)
-    if (typeof data.openid === 'string' && data.openid) store('vuex_openid', data.openid)
-  }
+  await refreshUser({ apptype: '', platform: '', logincode: '' })
+}
+
+/**
+ * Reads the user record again and stores it, after the shop has changed what it holds (the points
+ * balance after an exchange). Anything but the record leaves the stored one as it was.
+ */
+export async function refreshUser(params?: Record<string, unknown>): Promise<void> {
+  const res = await api.getUserIndex(params)
+  if (res.kind !== 'ok') return
+  const data = recordOr(res.data)
+  if (isRecord(data.userInfo)) store('vuex_user', data.userInfo)
+  if (typeof data.openid === 'string' && data.openid) store('vuex_openid', data.openid)
 }
 
 export function checkLogintype(type: string): boolean {

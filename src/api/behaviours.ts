@@ -4,7 +4,7 @@
  * service (service.ts).
  */
 export { LOGIN_FIRST, goPage, openUrl, backOrReplace, logistics, diylinkpress, type LogisticsFields } from './navigation'
-export { clearLoginState, success, checkLogintype } from './account'
+export { clearLoginState, success, checkLogintype, refreshUser } from './account'
 export { cdnurl, pictureUrl, goodsPicture, GOODS_PLACEHOLDER } from './pictures'
 export { callPhone, contactService } from './service'
 // The activity rule lives with the other price rules; screens share it from here as well.

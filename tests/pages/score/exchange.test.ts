@@ -2,10 +2,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { eventually, flush, openScreen, reply, testApp, type TestApp } from '../../helpers'
 import { listPage, logIn } from '../../fixtures'
 import { pageLoader } from '@/app/registry'
+import { OPERATIONS } from '@/api/operations'
+import { session } from '@/api/store'
 
 const LIST = '/addons/shop/api.score/exchangeList'
 const EXCHANGE = '/addons/shop/api.score/exchange'
 const ADDRESSES = '/addons/shop/api.address/index'
+const USER_INDEX = OPERATIONS.getUserIndex.path
 
 beforeAll(async () => {
   for (const r of ['score/exchange', 'score/order', 'address/addedit', 'login/login']) await pageLoader(`pages/${r}`)!()
@@ -178,6 +181,28 @@ describe('ordering an item', () => {
     await flush()
     expect(app.nav.currentPages().at(-1)?.route).toBe('pages/score/order')
     expect(screen.exists()).toBe(true)
+  })
+
+  it('stores the user record again after a placed exchange, so the points account shows the lower balance', async () => {
+    const app = shopper()
+    app.transport.reply(LIST, virtualAndReal())
+    app.transport.reply(EXCHANGE, reply(null, 1, '兑换成功'))
+    app.transport.reply(USER_INDEX, reply({ userInfo: { id: 1, group_id: 1, score: 1800 } }))
+    const { orderItem, submit } = await openExchange(app)
+    await orderItem(2)
+    await submit()
+    await eventually(() => expect(session.vuex_user.score).toBe(1800))
+  })
+
+  it('keeps the stored user when the exchange is refused', async () => {
+    const app = shopper()
+    app.transport.reply(LIST, virtualAndReal())
+    app.transport.reply(EXCHANGE, reply(null, 0, '积分不足'))
+    const { orderItem, submit } = await openExchange(app)
+    await orderItem(2)
+    await submit()
+    expect(app.transport.callsTo(USER_INDEX)).toEqual([])
+    expect(session.vuex_user.score).toBe(2000)
   })
 
   it('opens nothing without a login, the login screen instead', async () => {
