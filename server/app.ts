@@ -26,6 +26,7 @@ import { registerAgent } from './modules/agent.ts'
 import { registerAfterSale } from './modules/aftersale.ts'
 import { registerInvoices } from './modules/invoices.ts'
 import { registerReviews } from './modules/reviews.ts'
+import { registerWithdrawals } from './modules/withdrawals.ts'
 
 export interface AppOptions {
   db: Db
@@ -230,6 +231,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerPayments(app, shop)
   registerLoyalty(app, shop)
   registerAgent(app, shop)
+  registerWithdrawals(app, shop)
   if (options.dev) {
     registerDev(app, shop, {
       reseed: options.reseed,
