@@ -9,7 +9,7 @@ import { shopSetting } from '../core/shop.ts'
 import { getSetting, setSetting } from '../db/index.ts'
 import { ORDER_STATE, PAY_STATE, TRANSFER_TYPE } from '../../src/shared/rules.ts'
 import { releaseWithdrawal } from '../core/commission.ts'
-import { STATUS_TEXT, TRANSFER_NOTIFY_PATH, withdrawalById, type WithdrawalRow } from './withdrawals.ts'
+import { STATUS_TEXT, TRANSFER_NOTIFY_PATH, withdrawalById, type WithdrawalRow } from '../core/withdrawals.ts'
 import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from '../core/payments.ts'
 
 const escapeXml = (text: string) =>

@@ -3,7 +3,7 @@
 // overdrawn, who may read and receive a request, and that a WeChat transfer pays once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commissionFigures } from '../../server/core/commission.ts'
-import { TRANSFER_NOTIFY_PATH } from '../../server/modules/withdrawals.ts'
+import { TRANSFER_NOTIFY_PATH } from '../../server/core/withdrawals.ts'
 import { insert, SEED_NOW, testShop, type Page, type Row, type TestShop } from './harness.ts'
 
 const AGENT = 5
