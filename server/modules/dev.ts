@@ -8,7 +8,7 @@ import { markPaidOffline, shipOrder } from '../core/orders.ts'
 import { shopSetting } from '../core/shop.ts'
 import { getSetting, setSetting } from '../db/index.ts'
 import { ORDER_STATE, PAY_STATE, TRANSFER_TYPE } from '../../src/shared/rules.ts'
-import { releaseWithdrawal } from '../core/commission.ts'
+import { commissionFigures, releaseWithdrawal } from '../core/commission.ts'
 import { STATUS_TEXT, TRANSFER_NOTIFY_PATH, withdrawalById, type WithdrawalRow } from '../core/withdrawals.ts'
 import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from '../core/payments.ts'
 
@@ -360,6 +360,15 @@ export function registerDev(
       releaseWithdrawal(shop.db, w.user_id, w.id, ctx.now)
     }).immediate()
     return success({ id, status: 'rejected' }, '已驳回')
+  })
+
+  // What a user's commission comes to now, as the journeys check it after a withdrawal: { mobile }.
+  endpoint(app, shop, 'GET', '/dev/commission', open, (ctx) => {
+    const mobile = ctx.params.mobile('mobile')
+    const user = shop.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) refuse('用户不存在')
+    const f = commissionFigures(shop.db, user.id, ctx.now)
+    return success({ total: yuan(f.total), frozen: yuan(f.frozen), available: yuan(f.available) })
   })
 
   // The simulated phone's WeChat with a merchant transfer: { package_info } read on WeChat's side

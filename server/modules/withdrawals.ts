@@ -26,11 +26,11 @@ import {
   WITHDRAW_TEXTS,
 } from '../../src/shared/rules.ts'
 
-/** "W" and the shop's date, then eight random digits; unique among withdrawals. */
+/** The shop's date, then eight random digits; unique among withdrawals. */
 function newWithdrawalSn(db: Db, now: number): string {
   const day = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   for (;;) {
-    const sn = `W${day}${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`
+    const sn = `${day}${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`
     if (!db.prepare('SELECT 1 FROM withdrawals WHERE order_sn = ?').get(sn)) return sn
   }
 }
