@@ -16,7 +16,6 @@ import {
 } from '@/records/withdrawal'
 
 const form = (patch: Partial<WithdrawalForm>): WithdrawalForm => ({ ...emptyWithdrawalForm('agent'), ...patch })
-const BANK = '1'
 const ALIPAY = '2'
 const WECHAT = '3'
 
