@@ -36,7 +36,7 @@ test('the agent withdraws to a bank card and sees the request pending, its commi
   await page.goto(`${ctx.app.url}#/${FORM}?from=agent`)
   const form = screen(page, FORM)
   await form.locator('.withdrawal__submit').waitFor()
-  assert.equal(await form.locator('.van-field', { hasText: '提现方式' }).locator('input').inputValue(), '银行卡')
+  assert.equal(await form.locator('.withdrawal__type-value').innerText(), '银行卡')
 
   // A card number one digit short is marked at its field and nothing is sent.
   await fill(form, '银行卡号', '621700154001234')
@@ -85,15 +85,15 @@ test('the promoter withdraws to WeChat, the shop approves, and the simulated WeC
   await form.locator('.withdrawal__submit').waitFor()
 
   // From the promotion screen: Alipay first, and WeChat the only other choice.
-  assert.equal(await form.locator('.van-field', { hasText: '提现方式' }).locator('input').inputValue(), '支付宝')
-  await form.locator('.van-field', { hasText: '提现方式' }).click()
+  assert.equal(await form.locator('.withdrawal__type-value').innerText(), '支付宝')
+  await form.locator('.withdrawal__type-value').click()
   const picker = page.locator('.van-picker')
   await picker.waitFor()
   assert.deepEqual(await picker.locator('.van-picker-column__item').allInnerTexts(), ['支付宝', '微信'])
   await picker.locator('.van-picker-column__item', { hasText: '微信' }).click()
   await settled(page)
   await picker.locator('.van-picker__confirm').click()
-  await until(async () => (await form.locator('.van-field', { hasText: '提现方式' }).locator('input').inputValue()) === '微信', { what: 'WeChat chosen' })
+  await until(async () => (await form.locator('.withdrawal__type-value').innerText()) === '微信', { what: 'WeChat chosen' })
   assert.equal(await form.locator('.van-field', { hasText: '姓名' }).count(), 0)
 
   await fill(form, '提现金额', '10')
