@@ -12,6 +12,7 @@ import type { AfterSaleRecord, RefundReason } from '../records/aftersale'
 import type { LogisticsTrace } from '../records/logistics'
 import type { OrderGoodsRecord } from '../records/order'
 import type { CommentRecord } from '../records/review'
+import type { WithdrawalRecord } from '../records/withdrawal'
 import type { AddressRecord } from '../records/address'
 import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
 import type {
@@ -197,6 +198,10 @@ export interface OperationReplies {
   commentAdd: unknown
   commentList: PageRecord<Loose<CommentRecord>>
   commentMyList: PageRecord<Loose<CommentRecord>>
+  // Withdrawals: the form reads only the code and msg; the transfer's data is read by records/.
+  withdraw: unknown
+  withdraw_list: PageRecord<Loose<WithdrawalRecord>>
+  transferToWechat: unknown
 }
 
 /** The `data` type of an operation's reply. */

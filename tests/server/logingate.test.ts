@@ -15,6 +15,7 @@ const GUARDED_BY_SCREEN: Partial<Record<OperationName, string>> = {
   historyDel: 'sent only from the footprint screen while it manages its entries, under the same guard',
   returnOrder: 'the refund lists open only from 我的 (for an agent) and the order list, both behind a login',
   arithmetic: 'no screen calls it: the refund list reads its total from the returnOrder reply',
+  withdraw: 'the withdrawal screen opens only from the agent workbench and the promotion screen, both behind a login',
 }
 
 /** Operations the shop does not serve yet: the screens that call them are still to come. */
@@ -24,10 +25,7 @@ const NOT_SERVED: readonly OperationName[] = [
   'supermarketList',
   'supermarketOrderList',
   'cash_config',
-  'withdraw',
   'income_log',
-  'withdraw_list',
-  'transferToWechat',
   'shipper',
   'deliver',
   'balance_log',
