@@ -15,24 +15,22 @@ const GUARDED_BY_SCREEN: Partial<Record<OperationName, string>> = {
   historyDel: 'sent only from the footprint screen while it manages its entries, under the same guard',
   returnOrder: 'the refund lists open only from 我的 (for an agent) and the order list, both behind a login',
   arithmetic: 'no screen calls it: the refund list reads its total from the returnOrder reply',
+  agentIndex: 'the workbench and the promotion screen open only from 我的 for a logged-in agent or user',
+  supermarketAll: 'the order desks open only from the workbench and the promotion screen, behind a login',
+  supermarketList: 'the supermarket list opens only from the workbench and the promotion screen, behind a login',
+  income_log: 'the commission list opens only from the workbench and the promotion screen, behind a login',
 }
 
 /** Operations the shop does not serve yet: the screens that call them are still to come. */
 const NOT_SERVED: readonly OperationName[] = [
-  'agentIndex',
-  'supermarketAll',
-  'supermarketList',
   'supermarketOrderList',
   'cash_config',
   'withdraw',
-  'income_log',
   'withdraw_list',
   'transferToWechat',
   'shipper',
   'deliver',
-  'balance_log',
   'getNewOrderId',
-  'balance_num',
   'scoreLogs',
   'exchangeList',
   'exchange',
