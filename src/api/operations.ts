@@ -9,6 +9,7 @@ import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/go
 import type { OrderRecord } from '../records/order'
 import type { Loose } from '../records/read'
 import type { AfterSaleRecord, RefundReason } from '../records/aftersale'
+import type { AgentSummary, PaymentBalances } from '../records/agent'
 import type { LogisticsTrace } from '../records/logistics'
 import type { OrderGoodsRecord } from '../records/order'
 import type { CommentRecord } from '../records/review'
@@ -196,6 +197,13 @@ export interface OperationReplies {
   commentAdd: unknown
   commentList: PageRecord<Loose<CommentRecord>>
   commentMyList: PageRecord<Loose<CommentRecord>>
+  // The agent's and the promoter's figures: rows are read through records/agent.
+  agentIndex: AgentSummary
+  supermarketList: PageRecord<Record<string, unknown>> & { payamount?: string | number }
+  supermarketAll: Record<string, unknown>[]
+  income_log: PageRecord<Record<string, unknown>>
+  balance_log: PageRecord<Record<string, unknown>>
+  balance_num: Loose<PaymentBalances>
 }
 
 /** The `data` type of an operation's reply. */
