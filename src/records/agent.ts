@@ -2,7 +2,7 @@
  * The agent's and the promoter's figures as the agent screens read them: the summary's figures,
  * the subordinate supermarkets with their date range, and the money movements of both accounts.
  */
-import { decimalOf, intOf, isRecord, readList, recordOr, textOf } from './read'
+import { decimalOf, intOf, isRecord, numberOf, readList, recordOr, textOf } from './read'
 
 /** The summary of `agentIndex`, every field possibly missing or of the wrong type. */
 export interface AgentSummary {
@@ -126,7 +126,8 @@ export interface Movement {
 export function readMovement(v: unknown, list: MovementList): Movement | null {
   if (!isRecord(v)) return null
   const money = textOf(v.money)
-  const income = list === 'payment' ? (decimalOf(money) ?? 0) > 0 : intOf(v.types, -1) === 1
+  // The amount is signed either way: "+15.00" as well as "-20.00".
+  const income = list === 'payment' ? numberOf(money) > 0 : intOf(v.types, -1) === 1
   return { id: textOf(v.id), memo: textOf(v.memo), time: textOf(v.createtime_ext), money, income }
 }
 
