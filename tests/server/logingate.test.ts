@@ -16,21 +16,19 @@ const GUARDED_BY_SCREEN: Partial<Record<OperationName, string>> = {
   returnOrder: 'the refund lists open only from 我的 (for an agent) and the order list, both behind a login',
   arithmetic: 'no screen calls it: the refund list reads its total from the returnOrder reply',
   withdraw: 'the withdrawal screen opens only from the agent workbench and the promotion screen, both behind a login',
+  agentIndex: 'the workbench and the promotion screen open only from 我的 for a logged-in agent or user',
+  supermarketAll: 'the order desks open only from the workbench and the promotion screen, behind a login',
+  supermarketList: 'the supermarket list opens only from the workbench and the promotion screen, behind a login',
+  income_log: 'the commission list opens only from the workbench and the promotion screen, behind a login',
 }
 
 /** Operations the shop does not serve yet: the screens that call them are still to come. */
 const NOT_SERVED: readonly OperationName[] = [
-  'agentIndex',
-  'supermarketAll',
-  'supermarketList',
   'supermarketOrderList',
   'cash_config',
-  'income_log',
   'shipper',
   'deliver',
-  'balance_log',
   'getNewOrderId',
-  'balance_num',
   'houseDetail',
   'getWxCode',
   'getSigned',
