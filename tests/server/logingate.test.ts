@@ -34,7 +34,6 @@ const NOT_SERVED: readonly OperationName[] = [
   'getNewOrderId',
   'balance_num',
   'houseDetail',
-  'getWxCode',
   'getSigned',
 ]
 
