@@ -1,7 +1,7 @@
 // The screen gallery: every registered screen at phone size, saved for people to look at.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { newPhonePage, registeredRoutes, screen, screenshot, settled, shopCall, storeLogin, useAppAndBrowser, walkGallery } from './harness.mjs'
+import { acceptPrivacy, newPhonePage, registeredRoutes, screen, screenshot, settled, shopCall, storeLogin, useAppAndBrowser, walkGallery } from './harness.mjs'
 
 const ctx = useAppAndBrowser()
 
@@ -83,6 +83,34 @@ test('the browsing history in manage mode with an entry ticked', async () => {
   assert.equal(await history.locator('.selection-bar__count').textContent(), '(1)')
   await settled(page)
   await screenshot(page, 'gallery/pages_my_footprint-manage')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('the share sheet, the poster and the simulated phone\'s album with the saved poster', async () => {
+  const page = await newPhonePage(ctx.browser)
+  await storeLogin(page, ctx.app, '13800000002')
+  await page.goto(`${ctx.app.url}?device=android`)
+  await acceptPrivacy(page)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  await page.evaluate(() => window.__zelmora.reLaunch('/pages/goods/detail?id=1'))
+  const detail = screen(page, 'pages/goods/detail')
+  await detail.locator('.detail__title').waitFor({ state: 'visible' })
+  await detail.getByRole('button', { name: '分享' }).click()
+  await page.getByRole('button', { name: '复制链接' }).waitFor({ state: 'visible' })
+  await settled(page)
+  await screenshot(page, 'gallery/pages_goods_detail-share')
+  await page.getByRole('button', { name: '生成海报' }).click()
+  await page.locator('.poster__img').waitFor({ state: 'visible' })
+  await settled(page)
+  await screenshot(page, 'gallery/pages_goods_detail-poster')
+  await page.getByRole('button', { name: '保存海报' }).click()
+  const album = page.locator('.zel-sim-sheet', { hasText: '保存到相册' })
+  await album.locator('.zel-sim-sheet__picture').waitFor({ state: 'visible' })
+  await settled(page)
+  await screenshot(page, 'gallery/pages_goods_detail-poster-saved')
+  await album.getByRole('button', { name: '完成' }).click()
+  await page.locator('.van-toast', { hasText: '海报保存成功' }).waitFor({ state: 'visible' })
   assert.deepEqual(page.errors, [])
   await page.close()
 })

@@ -24,7 +24,7 @@ import { registerOrders } from './modules/orders.ts'
 import { registerPayments } from './modules/payments.ts'
 import { registerAgent } from './modules/agent.ts'
 import { registerAfterSale } from './modules/aftersale.ts'
-import { registerInvoices } from './modules/invoices.ts'
+import { INVOICE_PATH, registerInvoices } from './modules/invoices.ts'
 import { registerReviews } from './modules/reviews.ts'
 import { registerScore } from './modules/score.ts'
 import { registerSignin } from './modules/signin.ts'
@@ -175,6 +175,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     const upload = req.url.startsWith('/uploads/') || (req.routeOptions.url?.startsWith('/uploads/') ?? false)
     reply.header('content-security-policy', upload ? UPLOAD_POLICY : isDocumentType(reply.getHeader('content-type')) ? policy : RESOURCE_POLICY)
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+    // The shop's pictures may be drawn on a canvas of an app served elsewhere; invoices stay its own.
+    if (upload && !req.url.startsWith(INVOICE_PATH)) reply.header('access-control-allow-origin', '*')
     // A file named by its content is never asked again, so its validators would only cost bytes.
     if (String(reply.getHeader('cache-control') ?? '').includes('immutable')) {
       reply.removeHeader('etag')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
 import { operation, type Ctx, type Shop } from '../core/context.ts'
 import { couponsForGoods } from '../core/coupons.ts'
 import { refuse, success } from '../core/envelope.ts'
@@ -22,6 +23,8 @@ import { COMMENT_COLUMNS, commentRecords, type CommentRow } from '../core/review
 import { userRecord, userRow } from '../core/users.ts'
 import type { Db } from '../db/index.ts'
 import { isAgent } from '../../src/shared/rules.ts'
+import { goodsShareLink } from '../../src/shared/share.ts'
+import { requestOrigin } from '../core/shop.ts'
 
 const GONE = '商品不存在或已下架'
 export { DEFAULT_AVATAR } from '../core/reviews.ts'
@@ -339,7 +342,42 @@ function agentList(ctx: Ctx) {
   }))
 }
 
+// Share codes ---------------------------------------------------------------------------------------
+
+/** Where the code picture of a goods item's share link is drawn. */
+export const SHARE_CODE_PATH = '/addons/shop/api.goods/shareCode'
+
+/** The address of the code picture for the goods item, carrying the asking user as the inviter. */
+function wxCode(ctx: Ctx) {
+  const id = ctx.params.int('goods_id', { label: '商品ID', min: 1, required: true })
+  if (!visibleGoods(ctx.db, id, ctx.now)) refuse(GONE)
+  const query = new URLSearchParams({ goods_id: String(id) })
+  if (ctx.userId !== null) query.set('invite_id', String(ctx.userId))
+  return success(`${requestOrigin(ctx.req)}${SHARE_CODE_PATH}?${query}`)
+}
+
+/**
+ * The code picture itself: a QR code of the share link on this shop's own origin. Pictures are
+ * drawn on the app's canvas, so it is open to any origin (it holds nothing but the link).
+ */
+function registerShareCode(app: FastifyInstance, shop: Shop): void {
+  app.get(SHARE_CODE_PATH, async (req, reply) => {
+    const raw = (req.query ?? {}) as Record<string, unknown>
+    const id = typeof raw.goods_id === 'string' && /^\d{1,15}$/.test(raw.goods_id) ? Number(raw.goods_id) : 0
+    if (!id || !visibleGoods(shop.db, id, shop.now())) {
+      reply.code(404).type('text/plain; charset=utf-8')
+      return 'Not found'
+    }
+    const link = goodsShareLink(requestOrigin(req) + '/', id, raw.invite_id)
+    const picture = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
+    reply.type('image/png').header('access-control-allow-origin', '*')
+    return picture
+  })
+}
+
 export function registerCatalogue(app: FastifyInstance, shop: Shop): void {
+  operation(app, shop, 'getWxCode', { login: false }, wxCode)
+  registerShareCode(app, shop)
   // A salesperson's supermarket_user_id reaches these reads too; prices and stock do not depend on it.
   operation(app, shop, 'getGoodsIndex', { login: false }, (ctx) =>
     success({ hots: goodsGroup(ctx.db, ctx.now, 'is_hot'), recommends: goodsGroup(ctx.db, ctx.now, 'is_recommend') }),

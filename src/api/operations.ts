@@ -138,7 +138,7 @@ export const STANDARD_OPERATIONS = {
   signinCalendar: { method: 'GET', path: '/addons/shop/api.signin/calendar', login: true },
   pageIndex: { method: 'GET', path: '/addons/shop/api.page/index', login: false, success: NZ },
   pageList: { method: 'GET', path: '/addons/shop/api.page/lists', login: false, success: NZ },
-  getWxCode: { method: 'GET', path: '/addons/shop/api.goods/getWxCode', login: false },
+  getWxCode: { method: 'GET', path: '/addons/shop/api.goods/getWxCode', login: false, success: NZ },
   getSigned: { method: 'GET', path: '/addons/shop/api.user/getSigned', login: false },
 } as const satisfies Record<string, OperationEntry>
 
@@ -151,6 +151,8 @@ export type OperationName = keyof typeof OWN_OPERATIONS | keyof typeof STANDARD_
  */
 export interface OperationReplies {
   getConfig: AppConfig
+  /** The address of the goods item's code picture. */
+  getWxCode: string
   appVersionLatest: AppVersionReply
   goLogin: LoginReply
   mobilelogin: LoginReply

@@ -30,7 +30,6 @@ const NOT_SERVED: readonly OperationName[] = [
   'deliver',
   'getNewOrderId',
   'houseDetail',
-  'getWxCode',
   'getSigned',
 ]
 

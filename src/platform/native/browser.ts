@@ -68,6 +68,21 @@ export function pickImages(options: ChooseImageOptions = {}): Promise<ChosenImag
   })
 }
 
+/** A browser has no photo album: the picture (a local blob: or data: address) is downloaded as a file. */
+export async function downloadPicture(filePath: string): Promise<void> {
+  if (!/^(blob:|data:image\/)/i.test(filePath)) throw new Error('not a local picture')
+  const type = filePath.startsWith('blob:') ? (await (await fetch(filePath)).blob()).type : (/^data:([^;,]+)/i.exec(filePath)?.[1] ?? '')
+  const a = document.createElement('a')
+  a.href = filePath
+  a.download = `zelmora-${Date.now()}.${EXT[type.toLowerCase()] ?? 'png'}`
+  document.body.appendChild(a)
+  try {
+    a.click()
+  } finally {
+    a.remove()
+  }
+}
+
 const EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 
 /** Sends a form with XMLHttpRequest, the one browser request that reports its upload's progress. */

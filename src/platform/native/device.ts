@@ -93,6 +93,10 @@ export function simulatedDevice(): NativeBridge {
     makePhoneCall: dial,
     setClipboard: copyText,
     chooseImage: pickImages,
+    async saveImageToPhotosAlbum(path) {
+      const { simulatedAlbum } = await import('./albumSheet')
+      return simulatedAlbum(path)
+    },
     uploadFile: upload,
     oauthServices: async () => [simulatedWechat],
     // The map location chooser and the app's system settings.

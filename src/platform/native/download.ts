@@ -24,7 +24,8 @@ export function fetchDownload(url: string, timeout = 60000): DownloadTask {
         report(total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0)
       }
       report(100)
-      const blob = new Blob(chunks)
+      // The type stays with the bytes: a picture read back from its object address needs it (SVG above all).
+      const blob = new Blob(chunks, { type: res.headers.get('content-type')?.split(';')[0].trim() ?? '' })
       return { statusCode: 200, tempFilePath: URL.createObjectURL(blob) }
     } finally {
       clearTimeout(timer)

@@ -20,6 +20,8 @@ export interface FakeBridge extends NativeBridge {
     setClipboard: true | Error
     /** A list of answers used in turn (the last one repeats): pictures, an Error, or 'cancel'. */
     chooseImage: (ChosenImages | Error | 'cancel')[]
+    /** Saved, or an Error (e.g. the album permission refused). */
+    saveImageToPhotosAlbum: true | Error
     /** Answers used in turn (the last one repeats), each after its progress steps. */
     uploadFile: UploadResult | Error | (UploadResult | Error)[]
     uploadProgress: number[]
@@ -64,6 +66,7 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     makePhoneCall: true,
     setClipboard: true,
     chooseImage: [{ tempFilePaths: ['blob:fake/picked.png'] }],
+    saveImageToPhotosAlbum: true,
     uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
     uploadProgress: [100],
     oauth: null,
@@ -132,6 +135,7 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
       if (next instanceof Error) throw next
       return next
     },
+    saveImageToPhotosAlbum: (path) => (record('saveImageToPhotosAlbum', path), answer(script.saveImageToPhotosAlbum)),
     async uploadFile(options) {
       record('uploadFile', options)
       const answers = script.uploadFile

@@ -149,6 +149,12 @@ export interface NativeBridge {
   setClipboard(text: string): Promise<void>
   /** Lets the user pick pictures from the album or the camera. */
   chooseImage(options?: ChooseImageOptions): Promise<ChosenImages>
+  /**
+   * Saves a picture (a local or object address, e.g. an exported poster) to the phone's photo
+   * album; a plain browser downloads it. Fails when it could not be saved, a refused album
+   * permission included.
+   */
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** Uploads a local file as multipart form data. */
   uploadFile(options: UploadOptions): Promise<UploadResult>
   /** The phone's login providers; none in a plain browser. */

@@ -1,5 +1,5 @@
 import { TransferUnavailableError, type NativeBridge } from './types'
-import { copyText, dial, openOutside, pickImages, upload } from './browser'
+import { copyText, dial, downloadPicture, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
 import { browserLocation } from './location'
 
@@ -42,6 +42,7 @@ export function webBridge(): NativeBridge {
     makePhoneCall: dial,
     setClipboard: copyText,
     chooseImage: pickImages,
+    saveImageToPhotosAlbum: downloadPicture,
     uploadFile: upload,
     // A browser has no phone login providers; WeChat login answers that it failed.
     oauthServices: async () => [],
