@@ -93,7 +93,7 @@ export const routes = {
   supermarketOrder2: screen('pages/agent/supermarketOrder2'),
   paymentDetails: screen('pages/agent/paymentDetails'),
   commission: screen('pages/agent/commission'),
-  withdrawal: screen('pages/agent/withdrawal'),
+  withdrawal: screen<{ from?: 'agent' | 'promotion' }>('pages/agent/withdrawal'),
   withdrawalDetail: screen('pages/agent/withdrawalDetail'),
   invite: screen('pages/invite/index'),
 } as const

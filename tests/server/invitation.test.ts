@@ -27,10 +27,10 @@ const form = (mobile: string, captcha: string, over: Row = {}) => ({
 const userOf = (mobile: string) => t.db.prepare('SELECT id, inviter_id, agent_id FROM users WHERE mobile = ?').get(mobile) as Row | undefined
 const inviteOf = (id: number) => (t.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(id) as { invite_code: string }).invite_code
 
-async function register(over: Row): Promise<{ mobile: string; body: Row }> {
+async function register(over: Row) {
   const mobile = freshMobile()
   const res = await t.call('supermarketRegister', form(mobile, await registerCode(mobile), over))
-  return { mobile, body: res.body as Row }
+  return { mobile, body: res.body }
 }
 
 const { promoter, agent } = SEED_ACCOUNTS
@@ -83,10 +83,10 @@ describe('the inviter stays as registered', () => {
       t.call('supermarketRegister', form(mobile, code, { invite_id: promoter.id })),
       t.call('supermarketRegister', form(mobile, code, { invite_code: inviteOf(agent.id) })),
     ])
-    expect(answers.map((a) => (a.body as Row).code).sort()).toEqual([0, 1])
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1])
     const rows = t.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').all(mobile) as Row[]
     expect(rows).toHaveLength(1)
-    const winner = answers.findIndex((a) => (a.body as Row).code === 1)
+    const winner = answers.findIndex((a) => a.body.code === 1)
     expect(rows[0].inviter_id).toBe(winner === 0 ? promoter.id : agent.id)
   })
 
@@ -103,7 +103,7 @@ describe('the inviter stays as registered', () => {
         { username: `p${mobile}_${i}`, nickname: '改名', inviter_id: agent.id, agent_id: agent.id, invite_id: agent.id, invite_code: inviteOf(agent.id) },
         { token },
       )
-      expect((res.body as Row).code).toBe(1)
+      expect(res.body.code).toBe(1)
     }
     expect(userOf(mobile)).toMatchObject({ inviter_id: promoter.id, agent_id: null })
   })
