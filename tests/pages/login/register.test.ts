@@ -225,6 +225,19 @@ describe('registration after a shared goods link', () => {
     expect(sent(app, PATHS.register)).toEqual([{ ...SHOP, invite_code: '', invite_id: '6' }])
   })
 
+  it('carries the sharer of a goods link opened before, through to the registration', async () => {
+    await preload('goods/detail')
+    const app = testApp()
+    app.transport.reply(PATHS.register, reply(null, 1))
+    await open(app, '/pages/goods/detail?id=5&invite_id=6')
+    expect(session.vuex_invite_id).toBe('6')
+    await open(app, '/pages/login/login')
+    const frame = await open(app, '/pages/login/register', 'navigateTo')
+    await fill(frame, SHOP)
+    await tap(frame, ' 注册 ')
+    expect(sent(app, PATHS.register)).toMatchObject([{ invite_id: '6' }])
+  })
+
   it('sends no sharer when no link led here', async () => {
     const app = testApp()
     app.transport.reply(PATHS.register, reply(null, 0, '该手机号已注册'))
