@@ -28,6 +28,7 @@ import { registerInvoices } from './modules/invoices.ts'
 import { registerReviews } from './modules/reviews.ts'
 import { registerScore } from './modules/score.ts'
 import { registerSignin } from './modules/signin.ts'
+import { registerWithdrawals } from './modules/withdrawals.ts'
 
 export interface AppOptions {
   db: Db
@@ -234,6 +235,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerScore(app, shop)
   registerSignin(app, shop)
   registerAgent(app, shop)
+  registerWithdrawals(app, shop)
   if (options.dev) {
     registerDev(app, shop, {
       reseed: options.reseed,

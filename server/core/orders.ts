@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Ctx } from './context.ts'
 import { getSetting } from '../db/index.ts'
+import { bookIncome } from './commission.ts'
 import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
 import { publicUser, userRow } from './users.ts'
@@ -159,16 +160,20 @@ export function markPaidOffline(db: Db, orderId: number, now: number): boolean {
   )
 }
 
-/** A shipped order becomes received. Call inside a transaction; false when it was not waiting for receipt. */
+/**
+ * A shipped order becomes received, and its commission is booked. Call inside a transaction; false
+ * when it was not waiting for receipt, so nothing was changed.
+ */
 export function receiveOrder(db: Db, orderId: number, now: number): boolean {
-  return (
+  const received =
     db
       .prepare(
         `UPDATE orders SET shippingstate = 2, receivetime = ?, updatetime = ?
          WHERE id = ? AND orderstate = 0 AND paystate = 1 AND shippingstate = 1`,
       )
       .run(now, now, orderId).changes === 1
-  )
+  if (received) bookIncome(db, orderId, now)
+  return received
 }
 
 /** Where a parcel is after so long on the road, for shipments the carrier reports nothing about. */

@@ -7,7 +7,9 @@ import { yuan } from '../core/money.ts'
 import { markPaidOffline, shipOrder } from '../core/orders.ts'
 import { shopSetting } from '../core/shop.ts'
 import { getSetting, setSetting } from '../db/index.ts'
-import { ORDER_STATE, PAY_STATE } from '../../src/shared/rules.ts'
+import { ORDER_STATE, PAY_STATE, TRANSFER_TYPE } from '../../src/shared/rules.ts'
+import { commissionFigures, releaseWithdrawal } from '../core/commission.ts'
+import { STATUS_TEXT, TRANSFER_NOTIFY_PATH, withdrawalById, type WithdrawalRow } from '../core/withdrawals.ts'
 import { NOTIFY_PATH, paymentBySn, paymentSettings, signatureValid, signFields, type PaymentRow } from '../core/payments.ts'
 
 const escapeXml = (text: string) =>
@@ -325,5 +327,78 @@ export function registerDev(
       name,
       `${head}<form method="post" action="${PAY_PAGE}">${hidden(fields)}<button type="submit">支付</button></form>${backLink(back, '取消')}`,
     )
+  })
+
+  // Withdrawals -------------------------------------------------------------------------------------
+  // The shop's back office on a withdrawal: { id } approved (a WeChat one waits for its transfer,
+  // a bank card or Alipay one is paid by the shop and completed) or { id, reason } rejected, its
+  // amount going back to the commission once.
+  const openWithdrawal = (id: number) => {
+    const w = withdrawalById(shop.db, id)
+    if (!w) refuse('提现记录不存在')
+    if (w.status !== 'pending' && w.status !== 'processing') refuse(`该提现${STATUS_TEXT[w.status]}，不能审核`)
+    return w
+  }
+  endpoint(app, shop, 'POST', '/dev/withdrawals/approve', open, (ctx) => {
+    const id = ctx.params.int('id', { label: '提现记录', required: true, min: 1 })
+    const status = shop.db.transaction(() => {
+      const w = openWithdrawal(id)
+      const next = w.transfer_type === TRANSFER_TYPE.wechat ? 'waiting_payout' : 'completed'
+      shop.db.prepare('UPDATE withdrawals SET status = ?, updatetime = ? WHERE id = ?').run(next, ctx.now, w.id)
+      return next
+    }).immediate()
+    return success({ id, status }, '已通过')
+  })
+  endpoint(app, shop, 'POST', '/dev/withdrawals/reject', open, (ctx) => {
+    const id = ctx.params.int('id', { label: '提现记录', required: true, min: 1 })
+    const reason = ctx.params.text('reason', { label: '驳回原因', max: 100, line: true }) || '提现申请未通过审核'
+    shop.db.transaction(() => {
+      const w = withdrawalById(shop.db, id)
+      if (!w) refuse('提现记录不存在')
+      if (w.status === 'completed' || w.status === 'rejected') refuse(`该提现${STATUS_TEXT[w.status]}，不能驳回`)
+      shop.db.prepare("UPDATE withdrawals SET status = 'rejected', memo = ?, transfer_package = '', updatetime = ? WHERE id = ?").run(reason, ctx.now, w.id)
+      releaseWithdrawal(shop.db, w.user_id, w.id, ctx.now)
+    }).immediate()
+    return success({ id, status: 'rejected' }, '已驳回')
+  })
+
+  // What a user's commission comes to now, as the journeys check it after a withdrawal: { mobile }.
+  endpoint(app, shop, 'GET', '/dev/commission', open, (ctx) => {
+    const mobile = ctx.params.mobile('mobile')
+    const user = shop.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) refuse('用户不存在')
+    const f = commissionFigures(shop.db, user.id, ctx.now)
+    return success({ total: yuan(f.total), frozen: yuan(f.frozen), available: yuan(f.available) })
+  })
+
+  // The simulated phone's WeChat with a merchant transfer: { package_info } read on WeChat's side
+  // (what the confirmation sheet shows), then confirmed, which WeChat tells the shop by a signed
+  // notification.
+  const transferOf = (raw: unknown) => {
+    const pkg = typeof raw === 'string' && raw.length <= 128 ? raw : ''
+    const w = pkg ? (shop.db.prepare('SELECT * FROM withdrawals WHERE transfer_package = ?').get(pkg) as WithdrawalRow | undefined) : undefined
+    if (!w) refuse('转账单无效')
+    return w
+  }
+  endpoint(app, shop, 'POST', '/dev/wechat/transfer/quote', open, (ctx) => {
+    const w = transferOf(ctx.params.raw.package_info)
+    return success({ order_sn: w.order_sn, amount: yuan(w.amount), status: w.status })
+  })
+  endpoint(app, shop, 'POST', '/dev/wechat/transfer/confirm', open, async (ctx) => {
+    const w = transferOf(ctx.params.raw.package_info)
+    const fields = {
+      package_info: w.transfer_package,
+      transfer_no: `1330${randomBytes(12).toString('hex')}`,
+      openid: ctx.params.text('openid', { max: 64 }),
+      nonce: randomBytes(8).toString('hex'),
+    }
+    const res = await app.inject({
+      method: 'POST',
+      url: TRANSFER_NOTIFY_PATH,
+      payload: { ...fields, sign: signFields(paymentSettings(shop.db).notify_secret, fields) },
+    })
+    const answer = res.json() as { code: number; msg: string; data?: { repeated?: boolean } }
+    if (answer.code !== 1) refuse(answer.msg || '收款失败')
+    return success({ order_sn: w.order_sn, repeated: answer.data?.repeated === true }, '已收款')
   })
 }

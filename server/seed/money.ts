@@ -1,39 +1,37 @@
 // The seeded money of the agent and the promoter: commission, withdrawals, the agent's goods
 // payments and its own stock.
+import { FREEZE_SECONDS } from '../core/commission.ts'
 import { GOODS_FLAGS } from './catalogue.ts'
 import { serial, type SeedContext } from './context.ts'
 import { has, type GoodsInfo } from './goods.ts'
 import type { PlacedOrder } from './orders.ts'
-import { SHOP_SETTINGS } from './settings.ts'
+import { COMMISSION_SETTINGS, SHOP_SETTINGS } from './settings.ts'
 import { SEED_ACCOUNTS, type UserDef } from './users.ts'
 import { DAY, dayOfMonth, HOUR, MINUTE } from './util.ts'
-
-/** Commission shares of an order's goods amount. */
-const AGENT_RATE = 0.06
-const PROMOTER_RATE = 0.03
-/** Commission stays frozen this long after the order is received. */
-const FREEZE_SECONDS = 7 * DAY
 
 export function seedMoney(ctx: SeedContext, placed: PlacedOrder[], users: Map<number, UserDef>, goods: Map<number, GoodsInfo>): void {
   const { db, insert, rng, now, today, past } = ctx
   const agentId = SEED_ACCOUNTS.agent.id
   const promoterId = SEED_ACCOUNTS.promoter.id
+  // As the shop books it: on receipt, of the goods paid less what was refunded by then, frozen a while.
   const commission = (user: number, rate: number, orders: PlacedOrder[]) => {
     for (const o of orders) {
-      if (!o.paytime) continue
-      const unfreeze = (o.receivetime || o.paytime + 8 * DAY) + FREEZE_SECONDS
+      if (!o.paytime || !o.receivetime) continue
       const name = o.user.supermarket ?? o.user.nickname
+      const before = o.refunds.filter((r) => r.time <= o.receivetime).reduce((sum, r) => sum + r.amount, 0)
+      const money = Math.round(Math.max(0, o.goodspaid - before) * rate)
+      if (money <= 0) continue
       insert('commission_logs', {
         user_id: user,
         order_id: o.id,
         supermarket_id: o.user.id,
         types: 1,
-        money: Math.round(o.goodspaid * rate),
+        money,
         memo: `${name}订单佣金`,
-        unfreezetime: unfreeze,
-        createtime: o.paytime,
+        unfreezetime: o.receivetime + FREEZE_SECONDS,
+        createtime: o.receivetime,
       })
-      for (const r of o.refunds) {
+      for (const r of o.refunds.filter((r) => r.time > o.receivetime)) {
         insert('commission_logs', {
           user_id: user,
           order_id: o.id,
@@ -46,9 +44,23 @@ export function seedMoney(ctx: SeedContext, placed: PlacedOrder[], users: Map<nu
       }
     }
   }
+  // What both earned before the seeded orders, long unfrozen: most of what they can withdraw.
+  for (const [user, money] of [
+    [agentId, 268000],
+    [promoterId, 86000],
+  ]) {
+    insert('commission_logs', {
+      user_id: user,
+      types: 1,
+      money,
+      memo: '历史订单佣金结转',
+      unfreezetime: past(120 * DAY),
+      createtime: past(150 * DAY),
+    })
+  }
   const agentOrders = placed.filter((o) => o.user.agentId === agentId)
-  commission(agentId, AGENT_RATE, agentOrders)
-  commission(promoterId, PROMOTER_RATE, placed.filter((o) => o.user.inviterId === promoterId))
+  commission(agentId, COMMISSION_SETTINGS.agent_rate, agentOrders)
+  commission(promoterId, COMMISSION_SETTINGS.promoter_rate, placed.filter((o) => o.user.inviterId === promoterId))
 
   // Recent cash days, newest first, each before today.
   const cashDays: number[] = []

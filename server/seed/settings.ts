@@ -24,6 +24,9 @@ export const SIGNIN_SETTINGS = {
   isfillup: 1,
 }
 
+/** Commission shares of an order's goods amount: the supermarket's agent and its promoter. */
+export const COMMISSION_SETTINGS = { agent_rate: 0.06, promoter_rate: 0.03 }
+
 /** How long an unpaid order can be paid. */
 export const ORDER_SETTINGS = { expire_minutes: 30 }
 
@@ -33,6 +36,7 @@ export function seedSettings({ db }: SeedContext): void {
   setSetting(db, 'display_switch', false)
   setSetting(db, 'form_secret', randomBytes(32).toString('hex'))
   setSetting(db, 'order', ORDER_SETTINGS)
+  setSetting(db, 'commission', COMMISSION_SETTINGS)
   // The merchant accounts at the payment providers. The keys are made anew for every shop, so no
   // copy of the code can sign a payment order or a notification for it.
   setSetting(db, 'payment', {

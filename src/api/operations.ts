@@ -9,9 +9,11 @@ import type { CategoryRecord, GoodsIndexReply, GoodsRecord } from '../records/go
 import type { OrderRecord } from '../records/order'
 import type { Loose } from '../records/read'
 import type { AfterSaleRecord, RefundReason } from '../records/aftersale'
+import type { AgentSummary, PaymentBalances } from '../records/agent'
 import type { LogisticsTrace } from '../records/logistics'
 import type { OrderGoodsRecord } from '../records/order'
 import type { CommentRecord } from '../records/review'
+import type { WithdrawalRecord } from '../records/withdrawal'
 import type { AddressRecord } from '../records/address'
 import type { OrderCartsReply, PlacedOrder, ScanPayQrcodeReply } from '../records/checkout'
 import type {
@@ -49,16 +51,16 @@ export const OWN_OPERATIONS = {
   historyDel: { method: 'POST', path: '/addons/shop/api.common/historyDel', login: true },
   returnOrder: { method: 'GET', path: '/addons/shop/api.order_goods/aftersaleList', login: true },
   arithmetic: { method: 'GET', path: '/addons/shop/api.order_goods/arithmetic', login: true },
-  agentIndex: { method: 'GET', path: '/addons/shop/api.agent/index', login: false },
-  supermarketAll: { method: 'GET', path: '/addons/shop/api.agent/supermarketAll', login: false },
-  supermarketList: { method: 'GET', path: '/addons/shop/api.agent/supermarketList', login: false },
+  agentIndex: { method: 'GET', path: '/addons/shop/api.agent/index', login: true },
+  supermarketAll: { method: 'GET', path: '/addons/shop/api.agent/supermarketAll', login: true },
+  supermarketList: { method: 'GET', path: '/addons/shop/api.agent/supermarketList', login: true },
   supermarketOrderList: { method: 'GET', path: '/addons/shop/api.agent/orderList', login: false },
   salespersonSupermarkets: { method: 'GET', path: '/addons/shop/api.salesperson/supermarkets', login: true, success: NZ },
   scanPayQrcode: { method: 'POST', path: '/addons/shop/api.order/scanPayQrcode', login: true, success: NZ },
   salespersonOrders: { method: 'GET', path: '/addons/shop/api.salesperson/orders', login: true, success: NZ },
   cash_config: { method: 'GET', path: '/addons/shop/api.common/cash_config', login: false },
   withdraw: { method: 'POST', path: '/addons/shop/api.agent/withdraw', login: false },
-  income_log: { method: 'GET', path: '/addons/shop/api.agent/income_log', login: false },
+  income_log: { method: 'GET', path: '/addons/shop/api.agent/income_log', login: true },
   withdraw_list: { method: 'GET', path: '/addons/shop/api.agent/withdraw_list', login: true },
   transferToWechat: { method: 'POST', path: '/api/wechattest/transfer', indicator: false, login: true },
   shipper: { method: 'GET', path: '/addons/shop/api.common/shipper', login: true },
@@ -197,6 +199,17 @@ export interface OperationReplies {
   commentAdd: unknown
   commentList: PageRecord<Loose<CommentRecord>>
   commentMyList: PageRecord<Loose<CommentRecord>>
+  // Withdrawals: the form reads only the code and msg; the transfer's data is read by records/.
+  withdraw: unknown
+  withdraw_list: PageRecord<Loose<WithdrawalRecord>>
+  transferToWechat: unknown
+  // The agent's and the promoter's figures: rows are read through records/agent.
+  agentIndex: AgentSummary
+  supermarketList: PageRecord<Record<string, unknown>> & { payamount?: string | number }
+  supermarketAll: Record<string, unknown>[]
+  income_log: PageRecord<Record<string, unknown>>
+  balance_log: PageRecord<Record<string, unknown>>
+  balance_num: Loose<PaymentBalances>
 }
 
 /** The `data` type of an operation's reply. */

@@ -5,6 +5,8 @@ import { bridge, type OAuthResult, type OAuthService } from '@/platform/native'
 import { navigateTo, redirectTo } from '@/platform/screens/app'
 import { ui } from '@/platform/ui'
 import { isRecord, recordOr } from '@/records/read'
+import { authFailureReason } from '@/records/withdrawal'
+import { isCancelled } from '@/platform/native/types'
 import { routes } from '@/config/routes'
 
 export const AUTH_FAILED = '授权失败！'
@@ -74,4 +76,34 @@ export function goAppLogin(): Promise<WechatLoginOutcome> {
     running = null
   })
   return running
+}
+
+/** What a failed WeChat authorisation says, without the platform's error class. */
+function errMsgOf(err: unknown): string {
+  if (isCancelled(err)) return 'cancel'
+  if (isRecord(err) && typeof err.errMsg === 'string') return err.errMsg
+  return err instanceof Error ? err.message : ''
+}
+
+/**
+ * A one-time WeChat authorisation code (authorisation only, no profile), for the shop to act on
+ * the user's WeChat account: the code, or the text that says why there is none.
+ */
+export async function wechatAuthCode(): Promise<{ code: string } | { failure: string }> {
+  const RETRY = '获取微信授权失败，请重试'
+  let services: OAuthService[]
+  try {
+    services = await bridge().oauthServices()
+  } catch {
+    return { failure: RETRY }
+  }
+  const weixin = Array.isArray(services) ? services.find((s) => s?.id === 'weixin') : undefined
+  try {
+    if (!weixin) throw new Error('service not found')
+    const auth = await weixin.authorize({ scope: 'snsapi_login' })
+    const code = auth && typeof auth.code === 'string' ? auth.code : ''
+    return code ? { code } : { failure: '微信授权成功，但未获取到有效 code' }
+  } catch (err) {
+    return { failure: `获取微信授权失败：${authFailureReason(errMsgOf(err))}` }
+  }
 }

@@ -128,3 +128,45 @@ export function reviewTextError(content: string): string | null {
   if (text === '') return REVIEW_REQUIRED
   return [...text].length < REVIEW_MIN_LENGTH ? REVIEW_TOO_SHORT : null
 }
+
+// Withdrawals -------------------------------------------------------------------------------------
+
+/** `transfer_type` of a withdrawal: 1 bank card, 2 Alipay, 3 WeChat. */
+export const TRANSFER_TYPE = { bank: 1, alipay: 2, wechat: 3 } as const
+export type TransferTypeCode = 1 | 2 | 3
+
+/** `status` of a withdrawal; the shop moves it, the app only shows it. */
+export const WITHDRAW_STATUS = ['pending', 'processing', 'waiting_payout', 'completed', 'rejected'] as const
+export type WithdrawStatus = (typeof WITHDRAW_STATUS)[number]
+
+/** What the withdrawal form and the shop refuse in the account fields and the amount. */
+export const WITHDRAW_TEXTS = {
+  nameRequired: '请输入姓名',
+  name: '姓名必须为2-20个汉字',
+  bankNameRequired: '请输入开户行名称',
+  bankName: '开户行名称必须为2-50个汉字',
+  cardRequired: '请输入银行卡号',
+  card: '银行卡号必须为16-19位数字',
+  alipayRequired: '请输入支付宝账号',
+  alipay: '请输入正确的支付宝账号（手机号或邮箱）',
+  wechatRequired: '请输入微信账号',
+  amountRequired: '请输入提现金额',
+  amount: '金额必须为正数且小数点后最多两位',
+  amountPositive: '金额必须大于0',
+} as const
+
+const HAN_NAME = /^[\u4e00-\u9fa5]{2,20}$/
+const HAN_BANK_NAME = /^[\u4e00-\u9fa5]{2,50}$/
+const CARD_NUMBER = /^\d{16,19}$/
+const ALIPAY_MOBILE = /^1[3-9]\d{9}$/
+const ALIPAY_EMAIL = /^[\w-]+(\.[\w-]+)*@[\w-]+(\.[\w-]+)+$/
+/** Yuan with at most two places, and no leading zero before another digit. */
+const AMOUNT = /^(0|[1-9]\d*)(\.\d{1,2})?$/
+
+export const isHolderName = (text: string): boolean => HAN_NAME.test(text)
+export const isBankName = (text: string): boolean => HAN_BANK_NAME.test(text)
+export const isCardNumber = (text: string): boolean => CARD_NUMBER.test(text)
+/** An Alipay account: a mobile number or an e-mail address. */
+export const isAlipayAccount = (text: string): boolean => ALIPAY_MOBILE.test(text) || ALIPAY_EMAIL.test(text)
+/** The form of a withdrawal amount in yuan ("0.5", "10", "12.50"); its size is checked apart. */
+export const isAmountText = (text: string): boolean => AMOUNT.test(text)

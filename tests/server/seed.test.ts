@@ -29,12 +29,13 @@ afterAll(() => {
 
 describe('seeded settings and accounts', () => {
   it('writes exactly the settings other modules read', () => {
-    expect(all<{ key: string }>('SELECT key FROM settings ORDER BY key').map((r) => r.key)).toEqual(['display_switch', 'form_secret', 'order', 'payment', 'shop', 'signin'])
+    expect(all<{ key: string }>('SELECT key FROM settings ORDER BY key').map((r) => r.key)).toEqual(['commission', 'display_switch', 'form_secret', 'order', 'payment', 'shop', 'signin'])
     const shop = getSetting<Record<string, unknown>>(db, 'shop', {})
     expect(shop).toMatchObject({ sitename: 'Zelmora零食批发', withdraw_min: 1000, default_goods_img: '/uploads/goods/default.svg', logisticstype: '' })
     expect(shop.offlinepay_text).toMatch(/付款/)
     expect(shop.hot_keyword).toHaveLength(8)
     expect(getSetting(db, 'display_switch', null)).toBe(false)
+    expect(getSetting(db, 'commission', null)).toEqual({ agent_rate: 0.06, promoter_rate: 0.03 })
     expect(getSetting(db, 'form_secret', '')).toMatch(/^[0-9a-f]{64}$/)
   })
 

@@ -106,5 +106,10 @@ export function simulatedDevice(): NativeBridge {
       const { simulatedPayment } = await import('./simPayment')
       return simulatedPayment(shopBase(), provider, order)
     },
+    // The WeChat merchant transfer, confirmed on the simulated WeChat's own sheet.
+    async requestMerchantTransfer(params) {
+      const { simulatedTransfer } = await import('./transferSheet')
+      return simulatedTransfer(shopBase(), params)
+    },
   }
 }

@@ -1,4 +1,4 @@
-import { CancelledError, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
+import { CancelledError, TransferUnavailableError, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
 
 export interface FakeCall {
   name: string
@@ -35,6 +35,8 @@ export interface FakeBridge extends NativeBridge {
     paymentProviders: PaymentProviderId[] | Error
     /** What the next payment requests answer, used in turn (the last one repeats): paid, an Error, or 'cancel'. */
     requestPayment: (true | Error | 'cancel')[]
+    /** What the next merchant transfers answer, used in turn (the last one repeats): taken, an Error, or 'unavailable'. */
+    requestMerchantTransfer: (true | Error | 'unavailable')[]
   }
 }
 
@@ -71,6 +73,7 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     paysHere: true,
     paymentProviders: ['wxpay', 'alipay'],
     requestPayment: [true],
+    requestMerchantTransfer: [true],
   }
   const backKeys = new Set<() => void>()
   const answer = async (result: true | Error) => {
@@ -181,6 +184,14 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
       record('requestPayment', provider, order, ...(options ? [options] : []))
       const next = script.requestPayment.length > 1 ? script.requestPayment.shift()! : script.requestPayment[0]
       if (next === 'cancel') throw new CancelledError('payment cancelled')
+      if (next instanceof Error) throw next
+    },
+    // The WeChat merchant transfer
+    async requestMerchantTransfer(params) {
+      record('requestMerchantTransfer', params)
+      const answers = script.requestMerchantTransfer
+      const next = answers.length > 1 ? answers.shift()! : answers[0]
+      if (next === 'unavailable') throw new TransferUnavailableError()
       if (next instanceof Error) throw next
     },
   }

@@ -1,4 +1,5 @@
 /** What the phone can do for the screens. Screens ask the bridge, never test the platform themselves. */
+import type { MerchantTransferParams } from '@/records/withdrawal'
 
 export type OsName = 'android' | 'ios' | 'web'
 
@@ -113,6 +114,21 @@ export interface PaymentOptions {
   returnTo?: string
 }
 
+// The WeChat merchant transfer -------------------------------------------------------------------
+
+export type { MerchantTransferParams }
+
+/** Raised where no merchant-transfer bridge is there at all (a plain browser, an old app). */
+export class TransferUnavailableError extends Error {
+  readonly unavailable = true
+  constructor(message = 'requestMerchantTransfer:fail not supported') {
+    super(message)
+  }
+}
+
+export const isTransferUnavailable = (err: unknown): boolean =>
+  err instanceof TransferUnavailableError || (typeof err === 'object' && err !== null && (err as { unavailable?: unknown }).unavailable === true)
+
 export interface NativeBridge {
   readonly kind: 'web' | 'device' | 'fake'
   runtime(): RuntimeInfo
@@ -162,4 +178,12 @@ export interface NativeBridge {
    * its own leaves the app and, once paid, comes back to the app's `returnTo` route (a new start).
    */
   requestPayment(provider: PaymentProviderId, order: PaymentOrderInfo, options?: PaymentOptions): Promise<void>
+
+  // The WeChat merchant transfer
+  /**
+   * Hands a merchant transfer to WeChat for the user to confirm the receipt. Resolves once WeChat
+   * has taken it; fails with an Error whose message is WeChat's `errMsg`, or a
+   * TransferUnavailableError where there is no WeChat to hand it to.
+   */
+  requestMerchantTransfer(params: MerchantTransferParams): Promise<void>
 }

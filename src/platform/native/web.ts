@@ -1,4 +1,4 @@
-import type { NativeBridge } from './types'
+import { TransferUnavailableError, type NativeBridge } from './types'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
 import { browserLocation } from './location'
@@ -59,5 +59,7 @@ export function webBridge(): NativeBridge {
       const { openPaymentPage } = await import('./payPage')
       return openPaymentPage(shopBase(), provider, order, options?.returnTo ?? '/')
     },
+    // The WeChat merchant transfer: only WeChat itself can confirm one.
+    requestMerchantTransfer: () => Promise.reject(new TransferUnavailableError()),
   }
 }
