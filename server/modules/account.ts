@@ -228,6 +228,19 @@ function freshUsername(db: Db, mobile: string): string {
   for (let n = 2; ; n++) if (!taken(`${base}_${n}`)) return `${base}_${n}`
 }
 
+interface Inviter {
+  id: number
+  is_agent: number
+}
+
+/** The id of the user whose shared link led here (`invite_id`); anything but a plain positive id is none. */
+function sharerId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^[1-9]\d{0,14}$/.test(text)) return null
+  const id = Number(text)
+  return Number.isSafeInteger(id) ? id : null
+}
+
 async function register(ctx: Ctx) {
   const p = ctx.params
   const mobile = p.mobile('mobile')
@@ -239,12 +252,15 @@ async function register(ctx: Ctx) {
   const pass = password(ctx, 'password', '密码')
   const confirm = p.text('confirm_password', { label: '确认密码', required: true, max: 1000 })
   if (confirm !== pass) refuse('两次输入的密码不一致')
-  const inviterOf = () =>
+  const sharedBy = sharerId(p.raw.invite_id)
+  // A typed code is refused when unknown; the sharer of a link the user followed is only a hint:
+  // an unknown or stale one registers without an inviter rather than blocking the registration.
+  const inviterOf = (): Inviter | undefined =>
     inviteCode
-      ? (ctx.db.prepare("SELECT id, is_agent FROM users WHERE invite_code = ? AND status = 'normal'").get(inviteCode) as
-          | { id: number; is_agent: number }
-          | undefined)
-      : undefined
+      ? (ctx.db.prepare("SELECT id, is_agent FROM users WHERE invite_code = ? AND status = 'normal'").get(inviteCode) as Inviter | undefined)
+      : sharedBy
+        ? (ctx.db.prepare("SELECT id, is_agent FROM users WHERE id = ? AND status = 'normal'").get(sharedBy) as Inviter | undefined)
+        : undefined
   if (inviteCode && !inviterOf()) refuse('邀请码不存在')
   if (userByMobile(ctx.db, mobile)) refuse('该手机号已注册')
   const hash = await hashPassword(pass)

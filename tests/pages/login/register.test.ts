@@ -210,3 +210,40 @@ describe('shared registration', () => {
     expect(toasts(app)).toEqual(['下载链接已复制'])
   })
 })
+
+describe('registration after a shared goods link', () => {
+  it.each([
+    ['the in-app registration', '/pages/login/register'],
+    ['the shared registration', '/pages/login/shareRegister'],
+  ])('%s sends the sharer the goods detail kept, beside the form', async (_, screen) => {
+    // Kept from an earlier visit to a shared goods detail, across a restart.
+    const app = testApp({ agree: 1, lifeData: { vuex_invite_id: '6' } })
+    app.transport.reply(PATHS.register, reply(null, 0, '该手机号已注册'))
+    const frame = await open(app, screen)
+    await fill(frame, SHOP)
+    await tap(frame, ' 注册 ')
+    expect(sent(app, PATHS.register)).toEqual([{ ...SHOP, invite_code: '', invite_id: '6' }])
+  })
+
+  it('carries the sharer of a goods link opened before, through to the registration', async () => {
+    await preload('goods/detail')
+    const app = testApp()
+    app.transport.reply(PATHS.register, reply(null, 1))
+    await open(app, '/pages/goods/detail?id=5&invite_id=6')
+    expect(session.vuex_invite_id).toBe('6')
+    await open(app, '/pages/login/login')
+    const frame = await open(app, '/pages/login/register', 'navigateTo')
+    await fill(frame, SHOP)
+    await tap(frame, ' 注册 ')
+    expect(sent(app, PATHS.register)).toMatchObject([{ invite_id: '6' }])
+  })
+
+  it('sends no sharer when no link led here', async () => {
+    const app = testApp()
+    app.transport.reply(PATHS.register, reply(null, 0, '该手机号已注册'))
+    const frame = await register(app)
+    await fill(frame, SHOP)
+    await tap(frame, ' 注册 ')
+    expect(sent(app, PATHS.register)[0]).not.toHaveProperty('invite_id')
+  })
+})
