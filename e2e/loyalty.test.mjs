@@ -9,6 +9,7 @@ import { newPhonePage, replyTo, screen, screenshot, settled, shopCall, stack, st
 const ctx = useAppAndBrowser()
 
 const BUYER = '13800000002'
+const HOME = 'pages/index/index'
 const SIGNIN = 'pages/signin/signin'
 const SIGNIN_LOGS = 'pages/signin/logs'
 const SCORE = 'pages/score/score'
@@ -87,7 +88,7 @@ async function streakFromCalendars(token, today) {
 /** The three figures under the sign-in button, as shown. */
 const figures = async (signin) => (await signin.locator('.signin__value').allInnerTexts()).map((t) => t.trim())
 
-test('sign-in: the streak and the points grow, a missed day is made up, and both stand in the sign-in log and the points log', async () => {
+test('sign-in from the points account: the streak and the points grow, a missed day is made up, both stand in the sign-in log and the points log, and the account shows the new balance', async () => {
   const page = await newPhonePage(ctx.browser)
   const { token } = await storeLogin(page, ctx.app, BUYER)
 
@@ -102,7 +103,15 @@ test('sign-in: the streak and the points grow, a missed day is made up, and both
   assert.equal(before.is_signin, false)
   const earned = rulePoints(before.signinscore, before.successions + 1)
 
-  await page.goto(`${ctx.app.url}#/${SIGNIN}`)
+  // From the points account's "去签到".
+  await page.goto(ctx.app.url)
+  await screen(page, HOME).waitFor({ state: 'visible' })
+  await go(page, `/${SCORE}`)
+  const account = screen(page, SCORE)
+  await account.locator('.score__amount').waitFor()
+  assert.equal(await text(account.locator('.score__amount')), String(before.score))
+  await account.locator('[data-row="signin"]').click()
+  await waitForRoutes(page, [SCORE, SIGNIN])
   const signin = screen(page, SIGNIN)
   await signin.locator('.signin__button').waitFor()
   await until(async () => (await figures(signin))[0] === String(before.score), { what: 'the balance on the sign-in screen' })
@@ -175,6 +184,11 @@ test('sign-in: the streak and the points grow, a missed day is made up, and both
   await toastsGone(page)
   await screenshot(page, 'loyalty-signin-log')
 
+  // Back from the log the sign-in screen gives way to the points account, which shows the new balance.
+  await logs.locator('.nav-bar__back').click()
+  await waitForRoutes(page, [SCORE])
+  await until(async () => (await text(account.locator('.score__amount'))) === String(mended.score), { what: 'the new balance on the points account' })
+
   // The points log: the make-up's cost (when it has one) above the sign-in's credit.
   const entries = (await read(token, API.scoreLogs, { page: 1 })).data
   const expected = [
@@ -186,7 +200,7 @@ test('sign-in: the streak and the points grow, a missed day is made up, and both
     expected,
   )
   assert.equal(entries[0].after, mended.score)
-  await go(page, `/${SCORE_LOGS}`)
+  await account.locator('.score__button', { hasText: '积分日志' }).click()
   const points = screen(page, SCORE_LOGS)
   await points.locator('.logs__row').nth(expected.length - 1).waitFor()
   for (const [i, e] of expected.entries()) {
