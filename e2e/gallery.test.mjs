@@ -114,3 +114,101 @@ test('the share sheet, the poster and the simulated phone\'s album with the save
   assert.deepEqual(page.errors, [])
   await page.close()
 })
+
+test('the sign-in rule dialog over the sign-in month', async () => {
+  const page = await buyerPage()
+  await page.evaluate(() => window.__zelmora.reLaunch('/pages/signin/signin'))
+  const signin = screen(page, 'pages/signin/signin')
+  await signin.locator('.signin-calendar__day').first().waitFor()
+  await signin.locator('.signin__rules-link').click()
+  const rules = page.locator('.signin__rules')
+  await rules.locator('.signin__table tbody tr').first().waitFor()
+  await settled(page)
+  await screenshot(page, 'gallery/pages_signin_signin-rules')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('the make-up of a missed day asks first', async (t) => {
+  const page = await newPhonePage(ctx.browser)
+  const { token } = await storeLogin(page, ctx.app, '13800000002')
+  // On the first of a month there is no earlier day of it to make up.
+  const month = await shopCall(ctx.app, '/addons/shop/api.signin/calendar', { token })
+  if (!month.data?.fillable?.length) {
+    t.skip('no day of this month to make up yet')
+    await page.close()
+    return
+  }
+  await page.goto(ctx.app.url)
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  await page.evaluate(() => window.__zelmora.reLaunch('/pages/signin/signin'))
+  const day = screen(page, 'pages/signin/signin').locator('button.signin-calendar__day--fillable').last()
+  await day.waitFor()
+  await day.click()
+  await page.locator('.van-dialog', { hasText: '确定补签' }).waitFor({ state: 'visible' })
+  await settled(page)
+  await screenshot(page, 'gallery/pages_signin_signin-fillup')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('the exchange pop-up of a physical item, and the dialog of a buyer without an address', async () => {
+  for (const [mobile, name] of [
+    ['13800000002', 'popup'],
+    ['13800000003', 'no-address'],
+  ]) {
+    const page = await newPhonePage(ctx.browser)
+    await storeLogin(page, ctx.app, mobile)
+    await page.goto(`${ctx.app.url}#/pages/score/exchange`)
+    const item = screen(page, 'pages/score/exchange').locator('.exchange__item[data-id="1"]')
+    await item.waitFor()
+    await item.locator('.exchange__order').click()
+    const popup = page.locator('.exchange__popup')
+    await popup.waitFor({ state: 'visible' })
+    if (name === 'no-address') {
+      await settled(page)
+      await popup.locator('.exchange__address').click()
+      await page.locator('.van-dialog', { hasText: '您还没有收货地址呢,去添加!' }).waitFor({ state: 'visible' })
+    }
+    await settled(page)
+    await screenshot(page, `gallery/pages_score_exchange-${name}`)
+    assert.deepEqual(page.errors, [])
+    await page.close()
+  }
+})
+
+test('the reason of a refused exchange order', async () => {
+  const page = await buyerPage()
+  await page.evaluate(() => window.__zelmora.reLaunch('/pages/score/order'))
+  const reason = screen(page, 'pages/score/order').locator('.xorders__card[data-status="rejected"] .xorders__reason')
+  await reason.click()
+  await page.locator('.van-dialog', { hasText: '拒绝原因' }).waitFor({ state: 'visible' })
+  await settled(page)
+  await screenshot(page, 'gallery/pages_score_order-reason')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})
+
+test('a coupon detail with the goods it is for', async () => {
+  const offers = (await shopCall(ctx.app, '/addons/shop/api.coupon/couponList', { query: { page: 1 } })).data.data
+  let id = 0
+  for (const offer of offers) {
+    const detail = await shopCall(ctx.app, '/addons/shop/api.coupon/couponDetail', { query: { id: offer.id } })
+    if (detail.data?.goods?.length) {
+      id = offer.id
+      break
+    }
+  }
+  assert.ok(id, 'a seeded offer is tied to goods')
+  const page = await buyerPage()
+  await page.evaluate((url) => window.__zelmora.reLaunch(url), `/pages/coupon/detail?id=${id}`)
+  const detail = screen(page, 'pages/coupon/detail')
+  await detail.locator('.cdetail__row').first().waitFor()
+  await settled(page)
+  await screenshot(page, 'gallery/pages_coupon_detail-goods')
+  await detail.locator('.cdetail__goods').evaluate((el) => el.scrollIntoView())
+  await settled(page)
+  await screenshot(page, 'gallery/pages_coupon_detail-goods-list')
+  assert.deepEqual(page.errors, [])
+  await page.close()
+})

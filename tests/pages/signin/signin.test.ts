@@ -2,12 +2,15 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { eventually, flush, openScreen, reply, testApp } from '../../helpers'
 import { loggedInStorage, logIn } from '../../fixtures'
 import { pageLoader } from '@/app/registry'
+import { OPERATIONS } from '@/api/operations'
+import { session } from '@/api/store'
 
 const STATE = '/addons/shop/api.signin/index'
 const DOSIGN = '/addons/shop/api.signin/dosign'
 const FILLUP = '/addons/shop/api.signin/fillup'
 const CALENDAR = '/addons/shop/api.signin/calendar'
 const LOG = '/addons/shop/api.signin/signlog'
+const USER_INDEX = OPERATIONS.getUserIndex.path
 
 beforeAll(async () => {
   for (const r of ['signin/signin', 'signin/logs', 'signin/ranking']) await pageLoader(`pages/${r}`)!()
@@ -137,6 +140,29 @@ describe('the sign-in screen', () => {
     expect(app.ui.toasts.map((t) => t.title)).toEqual(['补签成功'])
     expect(app.transport.callsTo(STATE)).toHaveLength(2)
     expect(app.transport.callsTo(CALENDAR)).toHaveLength(2)
+  })
+
+  // The points account shows the stored user's balance: a sign-in or a make-up changes it.
+  it.each([
+    ['a sign-in', DOSIGN, '签到成功，获得3积分', 123],
+    ['a make-up', FILLUP, '补签成功，消耗20积分', 100],
+  ])('after %s reads the user again, and not after a refusal', async (_name, path, msg, score) => {
+    const app = shop()
+    logIn({ user: { id: 2, nickname: '小王', score: 120 } })
+    const screen = await openScreen(app, '/pages/signin/signin')
+    await eventually(() => expect(screen.find('[data-date="2025-06-01"]').exists()).toBe(true))
+    const act = () => screen.find(path === DOSIGN ? '.signin__button' : '[data-date="2025-06-01"]').trigger('click')
+
+    app.transport.reply(path, reply(null, 0, '签到失败'))
+    await act()
+    await flush()
+    expect(app.transport.callsTo(USER_INDEX)).toEqual([])
+
+    app.transport.reply(path, reply(null, 1, msg))
+    app.transport.reply(USER_INDEX, reply({ userInfo: { id: 2, nickname: '小王', score } }))
+    await act()
+    await eventually(() => expect(session.vuex_user.score).toBe(score))
+    expect(app.transport.callsTo(USER_INDEX)).toHaveLength(1)
   })
 
   it('opens the log and the ranking from its figures, and closes itself when shown again', async () => {
