@@ -15,6 +15,8 @@ const GUARDED_BY_SCREEN: Partial<Record<OperationName, string>> = {
   historyDel: 'sent only from the footprint screen while it manages its entries, under the same guard',
   returnOrder: 'the refund lists open only from 我的 (for an agent) and the order list, both behind a login',
   arithmetic: 'no screen calls it: the refund list reads its total from the returnOrder reply',
+  supermarketOrderList: 'the two supermarket-order lists leave for 我的 when there is no token, before they ask',
+  deliver: 'sent only from a card of the order desk, under the same guard',
 }
 
 /** Operations the shop does not serve yet: the screens that call them are still to come. */
@@ -22,16 +24,13 @@ const NOT_SERVED: readonly OperationName[] = [
   'agentIndex',
   'supermarketAll',
   'supermarketList',
-  'supermarketOrderList',
   'cash_config',
   'withdraw',
   'income_log',
   'withdraw_list',
   'transferToWechat',
   'shipper',
-  'deliver',
   'balance_log',
-  'getNewOrderId',
   'balance_num',
   'scoreLogs',
   'exchangeList',
