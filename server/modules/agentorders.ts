@@ -39,7 +39,7 @@ function orderList(ctx: Ctx) {
   }
   // Newest payment first: what came in last is what waits longest to be delivered.
   const sql = `SELECT o.* FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.paytime DESC, o.id DESC`
-  return success(paginate<OrderRow>(ctx.db, sql, args, page, size, (o) => orderRecord(ctx.db, o, ctx.now)))
+  return success(paginate<OrderRow, ReturnType<typeof orderRecord>>(ctx.db, sql, args, page, size, (o) => orderRecord(ctx.db, o, ctx.now)))
 }
 
 function newOrderId(ctx: Ctx) {
