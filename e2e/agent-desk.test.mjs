@@ -88,12 +88,12 @@ test('a new order of a supermarket sounds the alert within one poll; delivered, 
   // The invoice: the phone's browser opens its address, whose file holds the order.
   await toastsGone(page)
   const exported = page.waitForResponse(pathIs(EXPORT))
-  const opened = page.context().waitForEvent('page')
+  // The browser tab the phone opens asks for the file's address.
+  const asked = page.context().waitForEvent('request', (req) => new URL(req.url()).pathname.startsWith('/uploads/invoices/'))
   await card.locator('[data-action="export"]').click()
   const { url } = ok(await (await exported).json(), 'export')
   await page.locator('.van-toast', { hasText: '正在浏览器中下载' }).waitFor()
-  const browserTab = await opened
-  assert.equal(browserTab.url() === 'about:blank' ? url : browserTab.url(), url)
+  assert.equal((await asked).url(), url)
   const file = await fetch(url)
   assert.equal(file.status, 200)
   assert.match(file.headers.get('content-type') ?? '', /text\/csv/)
