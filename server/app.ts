@@ -23,6 +23,7 @@ import { registerLoyalty } from './modules/loyalty.ts'
 import { registerOrders } from './modules/orders.ts'
 import { registerPayments } from './modules/payments.ts'
 import { registerAgent } from './modules/agent.ts'
+import { registerAgentOrders } from './modules/agentorders.ts'
 import { registerAfterSale } from './modules/aftersale.ts'
 import { INVOICE_PATH, registerInvoices } from './modules/invoices.ts'
 import { registerReviews } from './modules/reviews.ts'
@@ -238,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   registerSignin(app, shop)
   registerAgent(app, shop)
   registerWithdrawals(app, shop)
+  registerAgentOrders(app, shop)
   if (options.dev) {
     registerDev(app, shop, {
       reseed: options.reseed,

@@ -61,6 +61,8 @@ export interface PaginatorOptions<T> {
 export interface ReloadOptions {
   /** The same list asked again (e.g. when shown again): the screen stays where it was. */
   keepScroll?: boolean
+  /** The rows shown answer filters that no longer hold (another tab or filter): they go at once. */
+  clear?: boolean
 }
 
 export interface Paginator<T> {
@@ -238,6 +240,12 @@ export function usePaginator<T extends object>(options: PaginatorOptions<T>): Pa
 
   function reload(how: ReloadOptions = {}): Promise<void> {
     if (disposed) return Promise.resolve()
+    if (how.clear) {
+      put([], true)
+      page.value = 0
+      loaded.value = false
+      error.value = null
+    }
     if (running.value) {
       // Two reloads asked meanwhile go out as one; it keeps the position only if both would.
       queued = { keepScroll: Boolean(how.keepScroll) && (queued?.keepScroll ?? true) }

@@ -24,6 +24,11 @@ export interface TimeoutPoll {
   resume(): void
   /** Paused for good: neither showing the screen nor `resume()` starts it again. */
   stop(): void
+  /**
+   * A call now in place of the pending one (the interval counts again from its answer); while a
+   * call is under way, that one stands for it. Nothing once stopped.
+   */
+  restart(): void
 }
 
 export function useTimeoutPoll(fn: () => unknown, interval: number, options: TimeoutPollOptions = {}): TimeoutPoll {
@@ -72,6 +77,16 @@ export function useTimeoutPoll(fn: () => unknown, interval: number, options: Tim
     pause()
   }
 
+  function restart() {
+    if (stopped) return
+    hiddenPause = false
+    isActive.value = true
+    if (running) return
+    cancel?.()
+    cancel = null
+    void tick()
+  }
+
   if (options.pauseWhenHidden ?? true) {
     const hide = () => {
       if (!isActive.value) return
@@ -95,5 +110,5 @@ export function useTimeoutPoll(fn: () => unknown, interval: number, options: Tim
   if (getCurrentScope()) onScopeDispose(stop)
 
   if (options.immediate ?? true) resume()
-  return { isActive: readonly(isActive), pause, resume: () => ((hiddenPause = false), resume()), stop }
+  return { isActive: readonly(isActive), pause, resume: () => ((hiddenPause = false), resume()), stop, restart }
 }

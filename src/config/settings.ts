@@ -24,8 +24,8 @@ export const settings = {
   /** Base of the outside parcel-tracking page ("kd100" logistics); its query path goes after it. */
   kd100Base: env.VITE_KD100_BASE || 'https://m.kuaidi100.com',
   /** New-order alert sound and its cover picture. */
-  alertSound: env.VITE_ALERT_SOUND || '/static/audio/new-order.mp3',
-  alertCover: env.VITE_ALERT_COVER || '/static/logo.png',
+  alertSound: env.VITE_ALERT_SOUND || '/static/audio/new-order.wav',
+  alertCover: env.VITE_ALERT_COVER || '/static/image/agent/order-alert.svg',
   /** This build's version, compared with the server's latest version. */
   versionCode: __APP_VERSION_CODE__,
   versionName: __APP_VERSION_NAME__,

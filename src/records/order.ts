@@ -278,7 +278,7 @@ export function detailDisplayPrice(line: OrderGoodsRecord): string {
 
 // Actions -------------------------------------------------------------------------------------------
 
-export type OrderAction = 'detail' | 'address' | 'cancel' | 'pay' | 'logistics' | 'receive' | 'review' | 'export'
+export type OrderAction = 'detail' | 'address' | 'cancel' | 'pay' | 'logistics' | 'receive' | 'review' | 'export' | 'deliver'
 
 export const ORDER_ACTION_LABELS: Record<OrderAction, string> = {
   detail: '查看详情',
@@ -289,6 +289,7 @@ export const ORDER_ACTION_LABELS: Record<OrderAction, string> = {
   receive: '确认收货',
   review: '立即评价',
   export: '导出订单',
+  deliver: '确认配送',
 }
 
 type StateFields = Pick<OrderRecord, 'orderstate' | 'paystate' | 'shippingstate'>

@@ -20,15 +20,14 @@ const GUARDED_BY_SCREEN: Partial<Record<OperationName, string>> = {
   supermarketAll: 'the order desks open only from the workbench and the promotion screen, behind a login',
   supermarketList: 'the supermarket list opens only from the workbench and the promotion screen, behind a login',
   income_log: 'the commission list opens only from the workbench and the promotion screen, behind a login',
+  supermarketOrderList: 'the two supermarket-order lists leave for 我的 when there is no token, before they ask',
+  deliver: 'sent only from a card of the order desk, under the same guard',
 }
 
 /** Operations the shop does not serve yet: the screens that call them are still to come. */
 const NOT_SERVED: readonly OperationName[] = [
-  'supermarketOrderList',
   'cash_config',
   'shipper',
-  'deliver',
-  'getNewOrderId',
   'houseDetail',
   'getSigned',
 ]

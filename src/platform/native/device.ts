@@ -1,4 +1,6 @@
 import { CancelledError, type NativeBridge, type OAuthService } from './types'
+import { browserAudio } from './audio'
+import { simulatedBackgroundAudio } from './audioSheet'
 import { copyText, dial, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
 import { simulatedAppSettings, simulatedLocation } from './location'
@@ -92,6 +94,9 @@ export function simulatedDevice(): NativeBridge {
     openURL: openOutside,
     makePhoneCall: dial,
     setClipboard: copyText,
+    // Audio: the system player with its media notification, and the app's own sounds.
+    backgroundAudio: simulatedBackgroundAudio,
+    createInAppAudio: browserAudio,
     chooseImage: pickImages,
     async saveImageToPhotosAlbum(path) {
       const { simulatedAlbum } = await import('./albumSheet')

@@ -1,11 +1,32 @@
-import { CancelledError, TransferUnavailableError, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
+import { CancelledError, TransferUnavailableError, type AudioEventName, type BackgroundAudioPlayer, type BackgroundAudioTrack, type InAppAudio, type ChosenImages, type ChosenLocation, type DownloadResult, type DownloadTask, type NativeBridge, type OAuthResult, type PaymentProviderId, type RuntimeInfo, type UploadResult } from './types'
 
 export interface FakeCall {
   name: string
   args: unknown[]
 }
 
+/** A scripted sound: tests play its events. */
+export interface FakeSound {
+  src: string
+  stopped: number
+  destroyed: boolean
+  emit(event: AudioEventName): void
+}
+
+export interface FakeBackgroundPlayer extends BackgroundAudioPlayer {
+  /** The tracks played, in order. */
+  tracks: BackgroundAudioTrack[]
+  stops: number
+  /** The events someone listens to now. */
+  listening(): AudioEventName[]
+  emit(event: AudioEventName): void
+}
+
 export interface FakeBridge extends NativeBridge {
+  /** The background player handed out, when there is one. */
+  backgroundPlayer: FakeBackgroundPlayer
+  /** Every in-app sound created, in order. */
+  sounds: FakeSound[]
   calls: FakeCall[]
   setRuntime(patch: Partial<RuntimeInfo>): void
   /** The next download: progress steps, then the result or a failure. */
@@ -18,6 +39,12 @@ export interface FakeBridge extends NativeBridge {
     openURL: true | Error
     makePhoneCall: true | Error
     setClipboard: true | Error
+    /** Whether there is a background player ('none': absent), or an Error asking for it throws. */
+    backgroundAudio: true | 'none' | Error
+    /** An Error: starting a background track throws. */
+    backgroundPlay: true | Error
+    /** An Error: creating an in-app sound throws. */
+    createInAppAudio: true | Error
     /** A list of answers used in turn (the last one repeats): pictures, an Error, or 'cancel'. */
     chooseImage: (ChosenImages | Error | 'cancel')[]
     /** Saved, or an Error (e.g. the album permission refused). */
@@ -65,6 +92,9 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     openURL: true,
     makePhoneCall: true,
     setClipboard: true,
+    backgroundAudio: 'none',
+    backgroundPlay: true,
+    createInAppAudio: true,
     chooseImage: [{ tempFilePaths: ['blob:fake/picked.png'] }],
     saveImageToPhotosAlbum: true,
     uploadFile: { statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/20261223/picked.png' } }) },
@@ -79,6 +109,25 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     requestMerchantTransfer: [true],
   }
   const backKeys = new Set<() => void>()
+  const playerListeners = new Map<AudioEventName, Set<() => void>>()
+  const backgroundPlayer: FakeBackgroundPlayer = {
+    tracks: [],
+    stops: 0,
+    play(track) {
+      record('backgroundAudio.play', track)
+      if (script.backgroundPlay instanceof Error) throw script.backgroundPlay
+      backgroundPlayer.tracks.push({ ...track })
+    },
+    stop() {
+      record('backgroundAudio.stop')
+      backgroundPlayer.stops++
+    },
+    on: (event, fn) => void (playerListeners.get(event) ?? playerListeners.set(event, new Set()).get(event)!).add(fn),
+    off: (event, fn) => void playerListeners.get(event)?.delete(fn),
+    listening: () => [...playerListeners].filter(([, fns]) => fns.size > 0).map(([event]) => event),
+    emit: (event) => [...(playerListeners.get(event) ?? [])].forEach((fn) => fn()),
+  }
+  const sounds: FakeSound[] = []
   const answer = async (result: true | Error) => {
     if (result instanceof Error) throw result
   }
@@ -86,6 +135,8 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     kind: 'fake',
     calls,
     script,
+    backgroundPlayer,
+    sounds,
     setRuntime: (patch) => void (info = { ...info, ...patch }),
     scriptDownload: (steps, result) => void (nextDownload = { steps, result }),
     scriptInstall: (result) => void (nextInstall = result),
@@ -128,6 +179,30 @@ export function fakeBridge(runtime: Partial<RuntimeInfo> = {}): FakeBridge {
     openURL: (url) => (record('openURL', url), answer(script.openURL)),
     makePhoneCall: (phone) => (record('makePhoneCall', phone), answer(script.makePhoneCall)),
     setClipboard: (text) => (record('setClipboard', text), answer(script.setClipboard)),
+    backgroundAudio() {
+      record('backgroundAudio')
+      if (script.backgroundAudio instanceof Error) throw script.backgroundAudio
+      return script.backgroundAudio === 'none' ? null : backgroundPlayer
+    },
+    createInAppAudio(src): InAppAudio {
+      record('createInAppAudio', src)
+      if (script.createInAppAudio instanceof Error) throw script.createInAppAudio
+      const listeners = new Map<string, Set<() => void>>()
+      const sound: FakeSound = {
+        src,
+        stopped: 0,
+        destroyed: false,
+        emit: (event) => {
+          if (!sound.destroyed) [...(listeners.get(event) ?? [])].forEach((fn) => fn())
+        },
+      }
+      sounds.push(sound)
+      return {
+        stop: () => void sound.stopped++,
+        destroy: () => void (sound.destroyed = true),
+        on: (event, fn) => void (listeners.get(event) ?? listeners.set(event, new Set()).get(event)!).add(fn),
+      }
+    },
     async chooseImage(options) {
       record('chooseImage', options)
       const next = script.chooseImage.length > 1 ? script.chooseImage.shift()! : script.chooseImage[0]

@@ -129,6 +129,38 @@ export class TransferUnavailableError extends Error {
 export const isTransferUnavailable = (err: unknown): boolean =>
   err instanceof TransferUnavailableError || (typeof err === 'object' && err !== null && (err as { unavailable?: unknown }).unavailable === true)
 
+// Audio ------------------------------------------------------------------------------------------
+
+/** What the system's media notification shows while a background sound plays, and the sound. */
+export interface BackgroundAudioTrack {
+  title: string
+  /** The line under the title ("artist"). */
+  singer: string
+  coverImgUrl: string
+  src: string
+}
+
+export type AudioEventName = 'play' | 'pause' | 'ended' | 'error'
+
+/**
+ * The system's background audio player: one per app, it goes on playing behind other screens and
+ * with the app in the background, and shows a media notification.
+ */
+export interface BackgroundAudioPlayer {
+  /** Sets the track and starts it. */
+  play(track: BackgroundAudioTrack): void
+  stop(): void
+  on(event: AudioEventName, fn: () => void): void
+  off(event: AudioEventName, fn: () => void): void
+}
+
+/** An in-app sound: plays while the app is in front, released by `destroy`. */
+export interface InAppAudio {
+  stop(): void
+  destroy(): void
+  on(event: Exclude<AudioEventName, 'pause'>, fn: () => void): void
+}
+
 export interface NativeBridge {
   readonly kind: 'web' | 'device' | 'fake'
   runtime(): RuntimeInfo
@@ -147,6 +179,11 @@ export interface NativeBridge {
   /** Dials a number through the phone-call service. */
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboard(text: string): Promise<void>
+  // Audio
+  /** The system's background audio player; null where there is none (a plain browser). */
+  backgroundAudio(): BackgroundAudioPlayer | null
+  /** A sound that starts once loaded; a browser that holds sound back until a tap plays it then. */
+  createInAppAudio(src: string): InAppAudio
   /** Lets the user pick pictures from the album or the camera. */
   chooseImage(options?: ChooseImageOptions): Promise<ChosenImages>
   /**

@@ -1,4 +1,5 @@
 import { TransferUnavailableError, type NativeBridge } from './types'
+import { browserAudio } from './audio'
 import { copyText, dial, downloadPicture, openOutside, pickImages, upload } from './browser'
 import { fetchDownload } from './download'
 import { browserLocation } from './location'
@@ -41,6 +42,9 @@ export function webBridge(): NativeBridge {
     openURL: openOutside,
     makePhoneCall: dial,
     setClipboard: copyText,
+    // Audio: no system player in a page; its own sounds play once the user has touched it.
+    backgroundAudio: () => null,
+    createInAppAudio: browserAudio,
     chooseImage: pickImages,
     saveImageToPhotosAlbum: downloadPicture,
     uploadFile: upload,
