@@ -173,6 +173,16 @@ describe('what the detail shows', () => {
     expect(screen(app).find('.detail__old').exists()).toBe(line.startsWith('原价'))
   })
 
+  it.each([
+    ['on activity', { activity_price: '12.00', is_activity: true }, '12.00'],
+    ['off activity', { activity_price: '12.00', is_activity: false }, '120.00'],
+  ])('hands the poster the price the shop charges, %s', async (_name, extra, price) => {
+    const app = await open({ url: '/pages/goods/detail?id=5', record: goods(extra) })
+    const poster = app.host!.findComponent({ name: 'PosterMaker' })
+    expect(poster.exists()).toBe(true)
+    expect(poster.props('goods')).toMatchObject({ id: 5, price })
+  })
+
   it('the lines of the item: title, stock, options, article numbers, coupons, description, attributes', async () => {
     const record = goods({
       coupon: [
