@@ -52,16 +52,27 @@ test('the promoter sees the figures, opens the invitation card and finds the cod
   await page.close()
 })
 
-test('a supermarket registered after opening a goods link shared by the promoter counts among the promoter\'s supermarkets', async () => {
-  const { token } = await shopCall(ctx.app, '/addons/shop/api.login/login', {
-    body: { account: PROMOTER.mobile, password: 'zelmora123' },
-  }).then((r) => r.data)
-  const before = Number((await promoterFigures(token)).supermarket_count)
+test('a supermarket registered through a goods link the promoter copied from the share sheet counts among the promoter\'s supermarkets', async () => {
   const goods = await plainGoods(ctx.app)
+
+  // The promoter copies the goods' share link from its detail.
+  const sharer = await newPhonePage(ctx.browser)
+  await sharer.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ctx.app.url).origin })
+  const { token } = await storeLogin(sharer, ctx.app, PROMOTER.mobile)
+  const before = Number((await promoterFigures(token)).supermarket_count)
+  await sharer.goto(`${ctx.app.url}#/pages/goods/detail?id=${goods.id}`)
+  const shared = screen(sharer, 'pages/goods/detail')
+  await shared.locator('.detail__title').waitFor({ state: 'visible' })
+  await shared.getByRole('button', { name: '分享' }).click()
+  await sharer.getByRole('button', { name: '复制链接' }).click()
+  await sharer.locator('.van-toast', { hasText: '链接已复制' }).waitFor({ state: 'visible' })
+  const link = await sharer.evaluate(() => navigator.clipboard.readText())
+  assert.match(link, new RegExp(`invite_id=${PROMOTER.id}(&|$)`))
+  await sharer.close()
 
   // A fresh browser, as the one the link was sent to.
   const page = await newPhonePage(ctx.browser)
-  await page.goto(`${ctx.app.url}#/pages/goods/detail?id=${goods.id}&invite_id=${PROMOTER.id}`)
+  await page.goto(link)
   await screen(page, 'pages/goods/detail').waitFor({ state: 'visible' })
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').vuex_invite_id === '6')
 
