@@ -2,34 +2,21 @@
 // then the development shop, standing in for the provider, takes the payment order as the shop
 // handed it out and tells the shop by a signed notification.
 import { CancelledError, type PaymentOrderInfo, type PaymentProviderId } from './types'
+import { devPost } from './devShop'
 
 const LOOK: Record<PaymentProviderId, { name: string; paytype: 'wechat' | 'alipay'; colour: string }> = {
   wxpay: { name: '微信支付', paytype: 'wechat', colour: '#07c160' },
   alipay: { name: '支付宝', paytype: 'alipay', colour: '#1677ff' },
 }
 
-interface DevReply {
-  code?: number
-  msg?: string
-  data?: { amount?: unknown; subject?: unknown }
-}
-
-async function devPost(base: string, path: string, body: unknown): Promise<DevReply> {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const reply = (await res.json().catch(() => null)) as DevReply | null
-  if (!reply || typeof reply !== 'object') throw new Error(`支付服务无响应（${res.status}）`)
-  return reply
-}
+type Quote = { amount?: unknown; subject?: unknown }
+const NO_REPLY = '支付服务无响应'
 
 export async function simulatedPayment(base: string, provider: PaymentProviderId, order: PaymentOrderInfo): Promise<void> {
   const look = LOOK[provider]
   if (!look) throw new Error('不支持的支付方式')
   // The provider's app asks its own server what the order is for, as a real one does.
-  const quote = await devPost(base, '/dev/pay/quote', { paytype: look.paytype, order })
+  const quote = await devPost<Quote>(base, '/dev/pay/quote', { paytype: look.paytype, order }, NO_REPLY)
   if (quote.code !== 1) throw new Error(quote.msg || '支付订单无效')
   const amount = typeof quote.data?.amount === 'string' ? quote.data.amount : ''
   const subject = typeof quote.data?.subject === 'string' ? quote.data.subject : ''
@@ -45,6 +32,6 @@ export async function simulatedPayment(base: string, provider: PaymentProviderId
     ],
   })
   if (answer.value !== 'pay') throw new CancelledError('payment cancelled')
-  const paid = await devPost(base, '/dev/pay', { paytype: look.paytype, order })
+  const paid = await devPost(base, '/dev/pay', { paytype: look.paytype, order }, NO_REPLY)
   if (paid.code !== 1) throw new Error(paid.msg || '支付失败')
 }

@@ -2,29 +2,16 @@
 // on its own side (what the shop pays and for which request), the user confirms the receipt, and
 // the development shop, standing in for WeChat, tells the shop by a signed notification.
 import type { MerchantTransferParams } from './types'
+import { devPost } from './devShop'
 
 const WECHAT_GREEN = '#07c160'
+const NO_REPLY = 'requestMerchantTransfer:fail 微信无响应'
 
-interface DevReply {
-  code?: number
-  msg?: string
-  data?: { amount?: unknown; order_sn?: unknown }
-}
-
-async function devPost(base: string, path: string, body: unknown): Promise<DevReply> {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const reply = (await res.json().catch(() => null)) as DevReply | null
-  if (!reply || typeof reply !== 'object') throw new Error(`requestMerchantTransfer:fail 微信无响应（${res.status}）`)
-  return reply
-}
+type Quote = { amount?: unknown; order_sn?: unknown }
 
 export async function simulatedTransfer(base: string, params: MerchantTransferParams): Promise<void> {
   if (!params.package) throw new Error('requestMerchantTransfer:fail package is empty')
-  const quote = await devPost(base, '/dev/wechat/transfer/quote', { package_info: params.package })
+  const quote = await devPost<Quote>(base, '/dev/wechat/transfer/quote', { package_info: params.package }, NO_REPLY)
   if (quote.code !== 1) throw new Error(`requestMerchantTransfer:fail ${quote.msg || '转账单无效'}`)
   const amount = typeof quote.data?.amount === 'string' ? quote.data.amount : ''
   const sn = typeof quote.data?.order_sn === 'string' ? quote.data.order_sn : ''
@@ -40,6 +27,6 @@ export async function simulatedTransfer(base: string, params: MerchantTransferPa
     ],
   })
   if (answer.value !== 'confirm') throw new Error('requestMerchantTransfer:fail cancel')
-  const done = await devPost(base, '/dev/wechat/transfer/confirm', { package_info: params.package, openid: params.openId })
+  const done = await devPost(base, '/dev/wechat/transfer/confirm', { package_info: params.package, openid: params.openId }, NO_REPLY)
   if (done.code !== 1) throw new Error(`requestMerchantTransfer:fail ${done.msg || '收款失败'}`)
 }
