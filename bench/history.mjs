@@ -5,18 +5,13 @@
 //  (b) shown again (back from a goods detail, which reloads page 1): the same, for a reply of the
 //      same entries, which are kept rather than drawn again.
 // Median of 3. Usage: node bench/history.mjs [--no-build] [--client DIR] [--runs N] [--entries N]
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, ROOT, screen, storeLogin } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
+import { builtClient, median, option } from './common.mjs'
 
-const args = process.argv.slice(2)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
 const RUNS = Number(option('--runs', 3)) || 3
 const ENTRIES = Number(option('--entries', 9999)) || 9999
 const CLIENT = option('--client', join(tmpdir(), 'zelmora-history-bench'))
@@ -25,15 +20,7 @@ const HISTORY_PATH = '/addons/shop/api.common/history'
 const ROUTE = 'pages/my/footprint'
 const ENTRY = `section.zel-screen[data-route="${ROUTE}"] .footprint-entry`
 
-if (!args.includes('--no-build')) {
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-  const built = spawnSync(npx, ['vite', 'build', '--outDir', CLIENT, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
-if (!existsSync(join(CLIENT, 'index.html'))) {
-  console.error(`No built client in ${CLIENT}: run without --no-build.`)
-  process.exit(1)
-}
+builtClient(CLIENT)
 
 /** Answers every history page with `ENTRIES` entries made from the shop's own, one page in all. */
 async function fullHistory(page, origin) {
@@ -104,12 +91,6 @@ async function sample(browser, url) {
   return result
 }
 
-const median = (xs) => {
-  const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return null
-  const mid = Math.floor(v.length / 2)
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
-}
 const round = (v) => (v === null ? null : Math.round(v))
 
 const shop = await startShopServer({ client: CLIENT })

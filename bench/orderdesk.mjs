@@ -5,18 +5,13 @@
 //  - the screen timers pending (the poll's one), the sound elements still alive,
 //  - the JS heap in use.
 // Median of 3. Usage: node bench/orderdesk.mjs [--no-build] [--client DIR] [--runs N] [--minutes N]
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, PASSWORD, ROOT, screen, shopCall, storeLogin } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
+import { builtClient, median, option } from './common.mjs'
 
-const args = process.argv.slice(2)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
 const RUNS = Number(option('--runs', 3)) || 3
 const MINUTES = Number(option('--minutes', 30)) || 30
 const CLIENT = option('--client', join(tmpdir(), 'zelmora-orderdesk-bench'))
@@ -25,15 +20,7 @@ const SUPERMARKET = '13800000007'
 const DESK = 'pages/agent/supermarketOrder'
 const NEWEST = '/addons/shop/api.agent/getNewOrderId'
 
-if (!args.includes('--no-build')) {
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-  const built = spawnSync(npx, ['vite', 'build', '--outDir', CLIENT, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
-if (!existsSync(join(CLIENT, 'index.html'))) {
-  console.error(`No built client in ${CLIENT}: run without --no-build.`)
-  process.exit(1)
-}
+builtClient(CLIENT)
 
 /** The supermarket orders the first goods of the list; the shop then has its (offline) money. */
 async function placeOrder(app, token, goodsId) {
@@ -100,12 +87,6 @@ async function sample(browser, app) {
   return result
 }
 
-const median = (xs) => {
-  const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return null
-  const mid = Math.floor(v.length / 2)
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
-}
 const round = (v) => (v === null ? null : Math.round(v))
 
 const samples = []

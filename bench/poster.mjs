@@ -5,38 +5,20 @@
 //      code address and the code picture (on loopback) included.
 // Median of the runs, each on a fresh page. Goal for (a): under 300 ms.
 // Usage: node bench/poster.mjs [--no-build] [--client DIR] [--runs N]
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { newPhonePage, openBrowser, png, ROOT, screen, storeLogin } from '../e2e/harness.mjs'
+import { newPhonePage, openBrowser, png, screen, storeLogin } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
+import { builtClient, median, option } from './common.mjs'
 
-const args = process.argv.slice(2)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
 const RUNS = Number(option('--runs', 5)) || 5
 const CLIENT = option('--client', join(tmpdir(), 'zelmora-poster-bench'))
 const BUYER = '13800000002'
 const DETAIL = 'pages/goods/detail'
 
-if (!args.includes('--no-build')) {
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-  const built = spawnSync(npx, ['vite', 'build', '--outDir', CLIENT, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
-if (!existsSync(join(CLIENT, 'index.html'))) {
-  console.error(`No built client in ${CLIENT}: run without --no-build.`)
-  process.exit(1)
-}
+builtClient(CLIENT)
 
 const WIDE = png(1200, 800)
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 async function sample(browser, url, goods) {
   const page = await newPhonePage(browser)
