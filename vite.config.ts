@@ -165,7 +165,8 @@ function installableApp() {
       maximumFileSizeToCacheInBytes: 1024 * 1024,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      // The first visit's own page goes through the worker once it is ready, so what it shows is kept.
+      clientsClaim: true,
       // The page is never answered from the precache straight away; the route below asks the line first.
       navigateFallback: null,
       directoryIndex: '',
@@ -206,25 +207,30 @@ function installableApp() {
  */
 function precompress(): Plugin {
   let outDir = 'dist'
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name)
+      if (statSync(file).isDirectory()) walk(file)
+      else if (/\.(js|css|html|svg|json|webmanifest)$/.test(name) && statSync(file).size > 1024) {
+        const body = readFileSync(file)
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    }
+  }
   return {
     name: 'zelmora-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      const walk = (dir: string) => {
-        for (const name of readdirSync(dir)) {
-          const file = join(dir, name)
-          if (statSync(file).isDirectory()) walk(file)
-          else if (/\.(js|css|html|svg|json)$/.test(name) && statSync(file).size > 1024) {
-            const body = readFileSync(file)
-            writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-            writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-          }
-        }
-      }
-      walk(outDir)
+    // Last, once every plugin has written its files: the service worker is written when the bundle closes.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        walk(outDir)
+      },
     },
   }
 }

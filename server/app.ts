@@ -121,7 +121,8 @@ function logLines(write: (line: string) => void): { write(record: string): void 
  * fixed names are asked again (an hour's reuse spares a cold load its second fetches of them).
  */
 export function clientCaching(path: string): string {
-  const file = path.replace(/\\/g, '/')
+  // A file sent from its precompressed copy is named by the copy.
+  const file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
   if (/\/assets\/[^/]+-[\w-]{8}(\.\w+)+$/.test(file)) return 'public, max-age=31536000, immutable'
   // The service worker and the manifest say which build is current: asked again every time.
   if (file.endsWith('.html') || /\/(sw\.js|manifest\.webmanifest)$/.test(file)) return 'no-cache'
