@@ -99,7 +99,7 @@ const THEME = '#338efe'
 /**
  * The catalogue reads a shopper may browse again without a line: replies of requests that carry no
  * token only (a logged-in reply holds that user's prices, coupons and favourites). The worker's
- * code is written out as text, so these tests stand alone, without anything around them.
+ * code is written out from their text, so these functions use nothing from around them.
  */
 const catalogueRead = ({ url, request, sameOrigin }: { url: URL; request: Request; sameOrigin: boolean }) =>
   sameOrigin &&
@@ -112,16 +112,20 @@ const shopPicture = ({ url, request, sameOrigin }: { url: URL; request: Request;
   sameOrigin && request.destination === 'image' && url.pathname.startsWith('/uploads/') && !url.pathname.startsWith('/uploads/invoices/')
 
 /**
- * A kept catalogue reply, as the page receives it: keyed by its address alone (the request's own
- * headers are not stored), marked as a copy so the app can say so, and without the form token of
- * its day, which must not replace a fresh one.
+ * A kept catalogue reply: keyed by its address alone (the request's own headers are not stored),
+ * kept without the form token of its day (which must never replace a fresh one), and marked as a
+ * copy when it is used, so the app can say so.
  */
 const catalogueCopy = {
   cacheKeyWillBeUsed: async ({ request }: { request: Request }) => request.url,
+  cacheWillUpdate: async ({ response }: { response: Response }) => {
+    const headers = new Headers(response.headers)
+    headers.delete('__token__')
+    return new Response(response.body, { status: response.status, statusText: response.statusText, headers })
+  },
   cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
     if (!cachedResponse) return cachedResponse
     const headers = new Headers(cachedResponse.headers)
-    headers.delete('__token__')
     headers.set('x-zelmora-cache', 'hit')
     return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
   },

@@ -65,7 +65,7 @@ const cacheEntries = (page) =>
       for (const req of await cache.keys()) {
         const res = await cache.match(req)
         const api = /^\/(addons|api)\//.test(new URL(req.url).pathname)
-        out.push({ cache: name, url: req.url, headers: [...req.headers], body: api ? await res.text() : '' })
+        out.push({ cache: name, url: req.url, headers: [...req.headers], kept: [...res.headers].map(([k]) => k), body: api ? await res.text() : '' })
       }
     }
     return out
@@ -150,6 +150,7 @@ test('nothing of a logged-in shopper reaches the caches', async () => {
     assert.equal(e.cache, 'zelmora-catalogue')
     assert.match(new URL(e.url).pathname, /^\/addons\/shop\/api\.(goods\/(index|lists|detail)|category\/index)$/)
     assert.deepEqual(e.headers, [])
+    assert.ok(!e.kept.includes('__token__'), `${e.url} keeps no form token`)
     assert.ok(!e.body.includes(token) && !e.body.includes(user.mobile), `${e.url} holds nothing of the shopper`)
   }
   await guest.close()
