@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { build, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, join, relative } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -93,6 +93,41 @@ function preloadFirstScreens(routes: string[]): Plugin {
 }
 
 /**
+ * The page's first script (src/early.ts) sends the first reads while the app's code downloads.
+ * Built on its own as one classic script and written into the page, so it costs no request of
+ * its own and runs while the page is parsed, before the browser starts on the other files.
+ */
+function inlineEarlyReads(define: Record<string, string>, alias: Record<string, string>): Plugin {
+  const tag = /<script type="module" src="\/src\/early\.ts"><\/script>/
+  return {
+    name: 'zelmora-inline-early-reads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!tag.test(html)) return html
+        const out = (await build({
+          configFile: false,
+          logLevel: 'warn',
+          define,
+          resolve: { alias },
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)), formats: ['iife'], name: 'zelmoraEarly' },
+          },
+        })) as Rollup.RollupOutput[] | Rollup.RollupOutput
+        const chunk = [out].flat()[0].output[0]
+        // "</script" inside the code would end the element early.
+        const code = chunk.code.trim().replace(/<\/script/gi, '<\\/script')
+        return html.replace(tag, () => `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
+/**
  * Writes .br and .gz copies beside the text files of the build, so a static server (the shop
  * server's, with preCompressed) sends them compressed without compressing on every request.
  */
@@ -121,23 +156,25 @@ function precompress(): Plugin {
   }
 }
 
+const DEFINE = {
+  __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
+  __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
+  // Every component is written with setup(); the options API only adds weight.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+const ALIAS = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
 export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   base: './',
   publicDir: 'public',
-  define: {
-    __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
-    __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
-    // Every component is written with setup(); the options API only adds weight.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
+  define: DEFINE,
+  resolve: { alias: ALIAS },
   plugins: [
     iconFontAsFile(),
+    inlineEarlyReads(DEFINE, ALIAS),
     preloadFirstScreens(['pages/loading/loading', 'pages/index/index']),
     precompress(),
     vue(),
