@@ -49,6 +49,68 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
+ * Every module the first two screens import, beyond the entry's own, goes into one chunk: on a
+ * slow line each file costs a round trip, and the browser opens only six connections at a time,
+ * so forty small files (the screens, their components and the kit's parts) arrive far later than
+ * one file of the same bytes. They load at every start anyway.
+ */
+function firstScreensTogether(routes: string[]): Plugin {
+  const start = new Set<string>()
+  const together = new Set<string>()
+  const root = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
+  return {
+    name: 'zelmora-first-screens-together',
+    apply: 'build',
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                includeDependenciesRecursively: false,
+                groups: [
+                  // What the entry runs stays one file too, rather than one per module it shares with a screen.
+                  { name: 'start', test: (id: string) => start.has(id) },
+                  { name: 'first-screens', test: (id: string) => together.has(id) },
+                ],
+              },
+            },
+          },
+        },
+      }
+    },
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const reach = (from: string[]) => {
+        const seen = new Set<string>()
+        const walk = (id: string) => {
+          if (seen.has(id)) return
+          seen.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
+            // The kit's index names every component; the resolver imports one from it together
+            // with that component's styles, so the styles say which component is used.
+            const kit = /^(.*\/vant\/es\/)(?:index\.mjs|([\w-]+)\/style\/index\.mjs)$/.exec(next.replace(/\\/g, '/'))
+            if (!kit) walk(next)
+            else if (kit[2]) {
+              walk(next)
+              const component = ids.find((m) => m.replace(/\\/g, '/') === `${kit[1]}${kit[2]}/index.mjs`)
+              if (component) walk(component)
+            }
+          }
+        }
+        from.forEach(walk)
+        return seen
+      }
+      const byFile = (file: string) => ids.filter((id) => id.replace(/\\/g, '/').split('?')[0] === root + file)
+      start.clear()
+      together.clear()
+      for (const id of reach(byFile('main.ts'))) start.add(id)
+      for (const id of reach(routes.flatMap((r) => byFile(`${r}.vue`)))) if (!start.has(id)) together.add(id)
+    },
+  }
+}
+
+/**
  * The first two screens (loading, then home) are lazy chunks like every screen, found only
  * after the entry has run. Announce them in the page so they download alongside the entry.
  */
@@ -73,7 +135,8 @@ function preloadFirstScreens(routes: string[]): Plugin {
           chunk.imports.forEach(visit)
         }
         for (const route of routes) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${route}.vue`))
+          const holds = (id: string | null) => !!id && id.replace(/\\/g, '/').split('?')[0].endsWith(`/src/${route}.vue`)
+          const chunk = chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds))
           if (chunk) visit(chunk.fileName)
         }
         const base = './'
@@ -156,6 +219,8 @@ function precompress(): Plugin {
   }
 }
 
+const FIRST_SCREENS = ['pages/loading/loading', 'pages/index/index']
+
 const DEFINE = {
   __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
   __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
@@ -175,7 +240,8 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     inlineEarlyReads(DEFINE, ALIAS),
-    preloadFirstScreens(['pages/loading/loading', 'pages/index/index']),
+    firstScreensTogether(FIRST_SCREENS),
+    preloadFirstScreens(FIRST_SCREENS),
     precompress(),
     vue(),
     // Vant components and their styles are imported per component, never the whole kit.
