@@ -49,13 +49,14 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * Every module the first two screens import, beyond the entry's own, goes into one chunk: on a
+ * The modules the first two screens import, beyond the entry's own, go into one chunk each: on a
  * slow line each file costs a round trip, and the browser opens only six connections at a time,
  * so forty small files (the screens, their components and the kit's parts) arrive far later than
  * one file of the same bytes. They load at every start anyway.
  */
 function firstScreensTogether(routes: string[]): Plugin {
   const start = new Set<string>()
+  const first = new Set<string>()
   const together = new Set<string>()
   const root = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
   return {
@@ -71,7 +72,9 @@ function firstScreensTogether(routes: string[]): Plugin {
                 groups: [
                   // What the entry runs stays one file too, rather than one per module it shares with a screen.
                   { name: 'start', test: (id: string) => start.has(id) },
-                  { name: 'first-screens', test: (id: string) => together.has(id) },
+                  // The loading screen is drawn first: its own file, then the home screen's.
+                  { name: 'first-screen', test: (id: string) => first.has(id) },
+                  { name: 'home-screen', test: (id: string) => together.has(id) },
                 ],
               },
             },
@@ -105,7 +108,10 @@ function firstScreensTogether(routes: string[]): Plugin {
       start.clear()
       together.clear()
       for (const id of reach(byFile('main.ts'))) start.add(id)
-      for (const id of reach(routes.flatMap((r) => byFile(`${r}.vue`)))) if (!start.has(id)) together.add(id)
+      first.clear()
+      const [firstRoute, ...later] = routes
+      for (const id of reach(byFile(`${firstRoute}.vue`))) if (!start.has(id)) first.add(id)
+      for (const id of reach(later.flatMap((r) => byFile(`${r}.vue`)))) if (!start.has(id) && !first.has(id)) together.add(id)
     },
   }
 }
