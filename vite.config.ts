@@ -1,4 +1,4 @@
-import { build, defineConfig } from 'vite'
+import { build, defineConfig, runnerImport } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -175,16 +175,31 @@ function inlineEarlyReads(define: Record<string, string>, alias: Record<string, 
       order: 'pre',
       async handler(html) {
         if (!tag.test(html)) return html
+        const entry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
+        const early = fileURLToPath(new URL('./src/app/early.ts', import.meta.url))
+        const operations = fileURLToPath(new URL('./src/api/operations.ts', import.meta.url))
+        // The script carries the entries of the operation table it sends, not the whole table.
+        const { module: table } = await runnerImport<typeof import('./src/api/operations')>(operations, { configFile: false, logLevel: 'warn' })
+        const used = [...new Set([...readFileSync(early, 'utf8').matchAll(/OPERATIONS\.(\w+)/g)].map((m) => m[1]))]
+        const entries = Object.fromEntries(used.map((name) => [name, table.OPERATIONS[name as keyof typeof table.OPERATIONS]]))
+        const source = `export const OPERATIONS = ${JSON.stringify(entries)}\nexport const DISPLAY_SWITCH_PATH = ${JSON.stringify(table.DISPLAY_SWITCH_PATH)}\n`
         const out = (await build({
           configFile: false,
           logLevel: 'warn',
           define,
           resolve: { alias },
+          plugins: [
+            {
+              name: 'zelmora-early-operations',
+              enforce: 'pre',
+              load: (id) => (id.split('?')[0] === operations ? source : null),
+            },
+          ],
           build: {
             write: false,
             target: 'es2020',
             minify: true,
-            lib: { entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)), formats: ['iife'], name: 'zelmoraEarly' },
+            lib: { entry, formats: ['iife'], name: 'zelmoraEarly' },
           },
         })) as Rollup.RollupOutput[] | Rollup.RollupOutput
         const chunk = [out].flat()[0].output[0]
