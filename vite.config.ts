@@ -7,8 +7,9 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string }
 
 // The build's own version; the forced-update check compares the server's version code with it.
 const VERSION_CODE = Number(process.env.ZELMORA_VERSION_CODE ?? 242)
@@ -161,6 +162,114 @@ function preloadFirstScreens(routes: string[]): Plugin {
   }
 }
 
+/** The one theme colour, for the installed app's title bar and splash screen. */
+const THEME = '#338efe'
+
+/**
+ * The catalogue reads a shopper may browse again without a line: replies of requests that carry no
+ * token only (a logged-in reply holds that user's prices, coupons and favourites). The worker's
+ * code is written out as text, so these tests stand alone, without anything around them.
+ */
+const catalogueRead = ({ url, request, sameOrigin }: { url: URL; request: Request; sameOrigin: boolean }) =>
+  sameOrigin &&
+  request.method === 'GET' &&
+  !request.headers.get('token') &&
+  ['/addons/shop/api.goods/index', '/addons/shop/api.category/index', '/addons/shop/api.goods/lists', '/addons/shop/api.goods/detail'].includes(url.pathname)
+
+/** The shop's pictures of goods and pages; invoices are private files and stay out. */
+const shopPicture = ({ url, request, sameOrigin }: { url: URL; request: Request; sameOrigin: boolean }) =>
+  sameOrigin && request.destination === 'image' && url.pathname.startsWith('/uploads/') && !url.pathname.startsWith('/uploads/invoices/')
+
+/**
+ * A kept catalogue reply, as the page receives it: keyed by its address alone (the request's own
+ * headers are not stored), marked as a copy so the app can say so, and without the form token of
+ * its day, which must not replace a fresh one.
+ */
+const catalogueCopy = {
+  cacheKeyWillBeUsed: async ({ request }: { request: Request }) => request.url,
+  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
+    if (!cachedResponse) return cachedResponse
+    const headers = new Headers(cachedResponse.headers)
+    headers.delete('__token__')
+    headers.set('x-zelmora-cache', 'hit')
+    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
+  },
+}
+
+/**
+ * The installable app: its manifest, and a worker made from the build's own file list. Every
+ * script, style sheet and picture of the build is kept by it; the page is asked first and its kept
+ * copy shown only without a line. A new worker waits until every tab of the old one has closed, so
+ * a new build is taken at the next start and never under the user's hands.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: 'Zelmora',
+      short_name: 'Zelmora',
+      description: pkg.description,
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME,
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+      // The worker's own library is part of the worker, not of the pages.
+      globIgnores: ['**/workbox-*.js'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // The first visit's own page goes through the worker once it is ready, so what it shows is kept.
+      clientsClaim: true,
+      // The page is never answered from the precache straight away; the route below asks the line first.
+      navigateFallback: null,
+      directoryIndex: '',
+      navigationPreload: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.mode === 'navigate',
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
+        {
+          urlPattern: catalogueRead,
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'zelmora-catalogue',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 },
+            plugins: [catalogueCopy],
+          },
+        },
+        {
+          urlPattern: shopPicture,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'zelmora-pictures',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+  })
+}
+
 /**
  * The page's first script (src/early.ts) sends the first reads while the app's code downloads.
  * Built on its own as one classic script and written into the page, so it costs no request of
@@ -217,25 +326,30 @@ function inlineEarlyReads(define: Record<string, string>, alias: Record<string, 
  */
 function precompress(): Plugin {
   let outDir = 'dist'
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name)
+      if (statSync(file).isDirectory()) walk(file)
+      else if (/\.(js|css|html|svg|json|webmanifest)$/.test(name) && statSync(file).size > 1024) {
+        const body = readFileSync(file)
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    }
+  }
   return {
     name: 'zelmora-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      const walk = (dir: string) => {
-        for (const name of readdirSync(dir)) {
-          const file = join(dir, name)
-          if (statSync(file).isDirectory()) walk(file)
-          else if (/\.(js|css|html|svg|json)$/.test(name) && statSync(file).size > 1024) {
-            const body = readFileSync(file)
-            writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-            writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-          }
-        }
-      }
-      walk(outDir)
+    // Last, once every plugin has written its files: the service worker is written when the bundle closes.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        walk(outDir)
+      },
     },
   }
 }
@@ -264,6 +378,7 @@ export default defineConfig({
     firstScreensTogether(FIRST_SCREENS),
     preloadFirstScreens(FIRST_SCREENS),
     precompress(),
+    installableApp(),
     vue(),
     // Vant components and their styles are imported per component, never the whole kit.
     // Builds keep components.d.ts up to date; test runs see only part of the app, so they leave it.

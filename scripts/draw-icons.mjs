@@ -70,15 +70,22 @@ const BAG_PATH =
   'C176 100 176 148 170 178 L166 178 L158 186 L150 178 L142 186 L134 178 L126 186 L118 178 L110 186 L102 178 L94 186 L86 178 L78 186 L70 178 ' +
   'C64 148 64 100 70 62 Z'
 
-const LOGO = svg(
-  240,
-  240,
-  '0 0 240 240',
-  `<rect width="240" height="240" rx="54" fill="${BRAND}"/>
-  <path d="${BAG_PATH}" fill="#ffffff" stroke="#ffffff" stroke-width="4" stroke-linejoin="round"/>
+// The bag and its letter, on the 240-unit tile of the logo.
+const LOGO_MARK = `<path d="${BAG_PATH}" fill="#ffffff" stroke="#ffffff" stroke-width="4" stroke-linejoin="round"/>
   <path d="M70 74 H170 M70 166 H170" stroke="${BRAND}" stroke-opacity="0.25" stroke-width="4"/>
-  <path d="M94 94 H146 V108 L113 138 H146 V152 H94 V138 L127 108 H94 Z" fill="${BRAND}" stroke="${BRAND}" stroke-width="3" stroke-linejoin="round"/>`,
-)
+  <path d="M94 94 H146 V108 L113 138 H146 V152 H94 V138 L127 108 H94 Z" fill="${BRAND}" stroke="${BRAND}" stroke-width="3" stroke-linejoin="round"/>`
+
+const LOGO = svg(240, 240, '0 0 240 240', `<rect width="240" height="240" rx="54" fill="${BRAND}"/>
+  ${LOGO_MARK}`)
+
+/**
+ * The logo as an installed app's icon. `bleed`: the tile fills the square and the mark shrinks
+ * into the middle, for launchers that cut their own shape (maskable) or round the corners themselves.
+ */
+const appIcon = (size, bleed) =>
+  bleed
+    ? svg(size, size, '0 0 240 240', `<rect width="240" height="240" fill="${BRAND}"/><g transform="translate(120 120) scale(0.8) translate(-120 -120)">${LOGO_MARK}</g>`)
+    : svg(size, size, '0 0 240 240', `<rect width="240" height="240" rx="54" fill="${BRAND}"/>${LOGO_MARK}`)
 
 const AVATAR = svg(
   160,
@@ -449,6 +456,9 @@ function pictures() {
     list.push({ file: `image/bar/${name}-hl.png`, size: [80, 80], svg: svg(80, 80, '0 0 48 48', icon.filled(BRAND)) })
   }
   list.push({ file: 'logo.png', size: [240, 240], svg: LOGO })
+  for (const size of [192, 512]) list.push({ file: `icons/icon-${size}.png`, size: [size, size], svg: appIcon(size, false) })
+  list.push({ file: 'icons/maskable-512.png', size: [512, 512], svg: appIcon(512, true) })
+  list.push({ file: 'icons/apple-touch-180.png', size: [180, 180], svg: appIcon(180, true) })
   list.push({ file: 'image/avatar.png', size: [160, 160], svg: AVATAR })
   list.push({ file: 'image/empty.png', size: [320, 240], svg: EMPTY })
   list.push({ file: 'image/goods-placeholder.png', size: [400, 400], svg: GOODS_PLACEHOLDER })

@@ -121,9 +121,11 @@ function logLines(write: (line: string) => void): { write(record: string): void 
  * fixed names are asked again (an hour's reuse spares a cold load its second fetches of them).
  */
 export function clientCaching(path: string): string {
-  const file = path.replace(/\\/g, '/')
+  // A file sent from its precompressed copy is named by the copy.
+  const file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
   if (/\/assets\/[^/]+-[\w-]{8}(\.\w+)+$/.test(file)) return 'public, max-age=31536000, immutable'
-  if (file.endsWith('.html')) return 'no-cache'
+  // The service worker and the manifest say which build is current: asked again every time.
+  if (file.endsWith('.html') || /\/(sw\.js|manifest\.webmanifest)$/.test(file)) return 'no-cache'
   return 'public, max-age=3600'
 }
 
@@ -174,7 +176,9 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.addHook('onSend', async (req, reply, payload) => {
     // By the route that answered too, so no spelling of the address gets an upload the app's policy.
     const upload = req.url.startsWith('/uploads/') || (req.routeOptions.url?.startsWith('/uploads/') ?? false)
-    reply.header('content-security-policy', upload ? UPLOAD_POLICY : isDocumentType(reply.getHeader('content-type')) ? policy : RESOURCE_POLICY)
+    // The service worker runs under its own script's policy: it fetches for the app, so it takes the app's.
+    const worker = req.url.split('?')[0] === '/sw.js'
+    reply.header('content-security-policy', upload ? UPLOAD_POLICY : worker || isDocumentType(reply.getHeader('content-type')) ? policy : RESOURCE_POLICY)
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
     // The shop's pictures may be drawn on a canvas of an app served elsewhere; invoices stay its own.
     if (upload && !req.url.startsWith(INVOICE_PATH)) reply.header('access-control-allow-origin', '*')

@@ -9,6 +9,7 @@ import { isRecord, textOf } from '@/records/read'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
 import { fetchTransport, withQuery, type Transport, type TransportRequest, type TransportResponse } from './transport'
 import { failure, judge, type ApiResponse, type Result, type SuccessRule } from './result'
+import { CACHE_MARK, noteReply, offline } from './offline'
 import { sessionId } from './sessionId'
 
 export { SESSION_KEY, sessionId } from './sessionId'
@@ -39,6 +40,14 @@ const LOGIN_ROUTE = routes.login()
 
 /** Why the request hook held a call back: no consent yet, or no login. */
 type Held = 'consent' | 'login'
+
+/** A write asked while the phone has no line: refused at once, never kept to be sent later. */
+export class OfflineError extends Error {
+  constructor() {
+    super('offline: not sent')
+    this.name = 'OfflineError'
+  }
+}
 
 /** A call the request hook held back: nothing was sent. */
 export class NotSentError extends Error {
@@ -151,6 +160,7 @@ export class ApiClient {
 
   /** The response hook: form token, reply codes, the status rule. */
   private receive<T>(res: TransportResponse): ApiResponse<T> {
+    noteReply(res.headers[CACHE_MARK] === 'hit')
     const headerToken = res.headers['__token__']
     if (headerToken) store('vuex__token__', headerToken)
     const body = (isRecord(res.body) ? res.body : {}) as ApiResponse<T>
@@ -176,6 +186,12 @@ export class ApiClient {
   private async request<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<ApiResponse<T>> {
     const req = this.prepare(method, path, params)
     if (typeof req === 'string') throw new NotSentError(req)
+    // Every write is a POST. Without a line it fails at once, as a lost request would, rather than
+    // waiting for the timeout; nothing is queued to be sent behind the user's back.
+    if (method === 'POST' && offline()) {
+      ui.toast(NETWORK_ERROR, { icon: 'none' })
+      throw new OfflineError()
+    }
     const showIndicator = this.indicator
     if (showIndicator) this.startLoading()
     try {

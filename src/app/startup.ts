@@ -16,6 +16,7 @@ import { FIRST_ROUTE, HOME_ROUTE } from '@/config/pages'
 import { registry } from './registry'
 import { liveTimers } from '@/platform/timers'
 import { events } from '@/platform/events'
+import { startWorker } from './worker'
 
 /** The start-up sequence, in its fixed order; returns the mounted app. */
 export function startApp(selector = '#app'): VueApp {
@@ -77,5 +78,6 @@ export function startApp(selector = '#app'): VueApp {
       reLaunch: (url: string) => nav.reLaunch(url),
     },
   })
+  startWorker()
   return app
 }

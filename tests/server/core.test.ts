@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
 import { endpoint } from '../../server/core/context.ts'
@@ -287,6 +287,10 @@ describe('the built client', () => {
     writeFileSync(join(dir, 'assets', 'index-Ab_c-123.js.gz'), gzipSync(js))
     writeFileSync(join(dir, 'assets', 'notes.txt'), 'no hash in this name')
     writeFileSync(join(dir, 'static', 'logo.png'), 'png')
+    const worker = 'self.addEventListener("fetch", () => {});'.repeat(50)
+    writeFileSync(join(dir, 'sw.js'), worker)
+    writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(worker))
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
     const t = await testShop({ clientDir: dir })
     try {
       const cases: [string, Record<string, string>, string][] = [
@@ -296,6 +300,10 @@ describe('the built client', () => {
         ['/static/logo.png', {}, 'public, max-age=3600'],
         ['/', {}, 'no-cache'],
         ['/index.html', {}, 'no-cache'],
+        // The worker and the manifest name the current build, also when sent from a compressed copy.
+        ['/sw.js', {}, 'no-cache'],
+        ['/sw.js', { 'accept-encoding': 'br' }, 'no-cache'],
+        ['/manifest.webmanifest', {}, 'no-cache'],
       ]
       for (const [url, headers, caching] of cases) {
         const res = await t.app.inject({ method: 'GET', url, headers })

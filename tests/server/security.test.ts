@@ -192,15 +192,17 @@ describe('security headers', () => {
     }
   })
 
-  it("gives pages and SVG pictures the app's policy, and scripts and style sheets the short one", async () => {
+  it("gives pages, SVG pictures and the service worker the app's policy, and scripts and style sheets the short one", async () => {
     const root = mkdtempSync(join(tmpdir(), 'zelmora-pages-'))
     writeFileSync(join(root, 'index.html'), '<html><head><script type="module" src="./a.js"></script></head><body></body></html>')
     writeFileSync(join(root, 'a.js'), 'export {}')
     writeFileSync(join(root, 'a.css'), 'body{}')
     writeFileSync(join(root, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"></svg>')
+    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     const { app } = await buildApp({ db: t.db, dev: true, uploadsDir: t.uploadsDir, clientDir: root })
     try {
-      for (const url of ['/', '/logo.svg']) {
+      // The service worker fetches for the app under its own script's policy: the app's.
+      for (const url of ['/', '/logo.svg', '/sw.js']) {
         const directives = String((await app.inject({ method: 'GET', url })).headers['content-security-policy']).split('; ')
         for (const directive of POLICY) expect(directives, url).toContain(directive)
         // Style attributes of rich text only; no inline script or style sheet, no eval.
