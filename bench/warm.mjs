@@ -71,7 +71,7 @@ async function warmStart(browser, url) {
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const requests = new Map()
-  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, type: e.type, bytes: 0 }))
+  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, type: e.type, sent: e.timestamp, bytes: 0 }))
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId)
     if (!r) return
@@ -81,13 +81,21 @@ async function warmStart(browser, url) {
   })
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId)
-    if (r) r.bytes = e.encodedDataLength
+    if (r) {
+      r.bytes = e.encodedDataLength
+      r.finished = e.timestamp
+    }
   })
   await page.addInitScript(
     ([recommends, drawnSource]) => {
       const drawn = eval(drawnSource)
       const marks = (window.__marks = {})
       new MutationObserver(() => {
+        const loading = document.querySelector('section.zel-screen[data-route="pages/loading/loading"]')
+        if (!('loadingInDom' in marks) && loading && loading.offsetParent !== null) {
+          marks.loadingInDom = performance.now()
+          drawn('loadingDrawn', marks)
+        }
         const el = document.querySelector(recommends)
         if (!('recommendsInDom' in marks) && el && el.offsetParent !== null) {
           marks.recommendsInDom = performance.now()
@@ -106,6 +114,9 @@ async function warmStart(browser, url) {
   const code = seen.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
   const onLine = (list) => list.filter((r) => !r.worker && !r.cache)
   const shopReplies = seen.filter((r) => /\/(addons|api)\//.test(r.url))
+  const doc = seen.find((r) => r.type === 'Document')
+  const at = (t) => (doc && t !== undefined ? Math.round((t - doc.sent) * 1000) : null)
+  const timeline = seen.map((r) => `${String(at(r.sent)).padStart(5)} -> ${String(at(r.finished)).padStart(5)} ${r.worker ? 'worker' : r.cache ? 'cache ' : 'line  '} ${new URL(r.url).pathname}`)
 
   // The goods detail's first open of this visit: tap to its content drawn.
   const detailMs = await page.evaluate(
@@ -140,6 +151,8 @@ async function warmStart(browser, url) {
     codeFromCache: code.filter((r) => r.cache).length,
     shopReplies: shopReplies.length,
     shopRepliesFromWorker: shopReplies.filter((r) => r.worker).length,
+    loadingDrawn: start.loadingDrawn,
+    timeline,
   }
   if (page.errors.length) sample.errors = page.errors
   await first.close()
@@ -170,13 +183,14 @@ const result = {
   conditions: 'second visit, CPU 4x slower, 1.6 Mbps down, 150 ms latency, 375 x 667',
   runs: samples.length,
   worker: samples.every((s) => s.worker && s.controlled),
-  medianMs: { recommendsDrawn: m('recommendsDrawn'), detailFirstOpen: m('detailFirstOpen') },
+  medianMs: { loadingDrawn: m('loadingDrawn'), recommendsDrawn: m('recommendsDrawn'), detailFirstOpen: m('detailFirstOpen') },
   median: { codeFiles: m('codeFiles'), codeOnLineKB: m('codeOnLineKB'), codeFromWorker: m('codeFromWorker'), codeFromCache: m('codeFromCache') },
   samples,
 }
 const ms = (v) => (v === null ? 'n/a' : `${Math.round(v)} ms`)
 const rows = [
   [`warm start, median of ${samples.length} (${result.worker ? 'worker in control' : 'no worker: browser cache only'})`, '', ''],
+  ['  loading screen drawn', ms(result.medianMs.loadingDrawn), ''],
   ['  home recommends drawn', ms(result.medianMs.recommendsDrawn), '<= 0.9 s'],
   ['  goods detail first open, tap to drawn', ms(result.medianMs.detailFirstOpen), '<= 0.6 s'],
   ['  JS + CSS files of the start', String(result.median.codeFiles), ''],
@@ -184,6 +198,7 @@ const rows = [
   ['    from the worker / the browser cache', `${result.median.codeFromWorker} / ${result.median.codeFromCache}`, ''],
 ]
 for (const [label, value, goal] of rows) console.log(label.padEnd(56) + ' ' + value.padEnd(24) + ' ' + goal)
+if (samples.length) console.log(`requests of the first warm start (ms after navigation start: sent -> done):\n  ${samples[0].timeline.join('\n  ')}`)
 const errors = samples.flatMap((s) => s.errors ?? [])
 if (errors.length) console.log(`console errors during the runs:\n  ${[...new Set(errors)].join('\n  ')}`)
 mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true })
