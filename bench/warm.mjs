@@ -143,6 +143,7 @@ async function warmStart(browser, url) {
   const sample = {
     worker,
     controlled: start.controlled,
+    recommendsInDom: start.recommendsInDom,
     recommendsDrawn: start.recommendsDrawn,
     detailFirstOpen: detailMs,
     codeFiles: code.length,
@@ -183,7 +184,7 @@ const result = {
   conditions: 'second visit, CPU 4x slower, 1.6 Mbps down, 150 ms latency, 375 x 667',
   runs: samples.length,
   worker: samples.every((s) => s.worker && s.controlled),
-  medianMs: { loadingDrawn: m('loadingDrawn'), recommendsDrawn: m('recommendsDrawn'), detailFirstOpen: m('detailFirstOpen') },
+  medianMs: { loadingDrawn: m('loadingDrawn'), recommendsInDom: m('recommendsInDom'), recommendsDrawn: m('recommendsDrawn'), detailFirstOpen: m('detailFirstOpen') },
   median: { codeFiles: m('codeFiles'), codeOnLineKB: m('codeOnLineKB'), codeFromWorker: m('codeFromWorker'), codeFromCache: m('codeFromCache') },
   samples,
 }
@@ -191,6 +192,7 @@ const ms = (v) => (v === null ? 'n/a' : `${Math.round(v)} ms`)
 const rows = [
   [`warm start, median of ${samples.length} (${result.worker ? 'worker in control' : 'no worker: browser cache only'})`, '', ''],
   ['  loading screen drawn', ms(result.medianMs.loadingDrawn), ''],
+  ['  home recommends in the DOM', ms(result.medianMs.recommendsInDom), ''],
   ['  home recommends drawn', ms(result.medianMs.recommendsDrawn), '<= 0.9 s'],
   ['  goods detail first open, tap to drawn', ms(result.medianMs.detailFirstOpen), '<= 0.6 s'],
   ['  JS + CSS files of the start', String(result.median.codeFiles), ''],
