@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { build, defineConfig, runnerImport } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, join, relative } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string }
@@ -50,6 +50,74 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
+ * The modules the first two screens import, beyond the entry's own, go into one chunk each: on a
+ * slow line each file costs a round trip, and the browser opens only six connections at a time,
+ * so forty small files (the screens, their components and the kit's parts) arrive far later than
+ * one file of the same bytes. They load at every start anyway.
+ */
+function firstScreensTogether(routes: string[]): Plugin {
+  const start = new Set<string>()
+  const first = new Set<string>()
+  const together = new Set<string>()
+  const root = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
+  return {
+    name: 'zelmora-first-screens-together',
+    apply: 'build',
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                includeDependenciesRecursively: false,
+                groups: [
+                  // What the entry runs stays one file too, rather than one per module it shares with a screen.
+                  { name: 'start', test: (id: string) => start.has(id) },
+                  // The loading screen is drawn first: its own file, then the home screen's.
+                  { name: 'first-screen', test: (id: string) => first.has(id) },
+                  { name: 'home-screen', test: (id: string) => together.has(id) },
+                ],
+              },
+            },
+          },
+        },
+      }
+    },
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const reach = (from: string[]) => {
+        const seen = new Set<string>()
+        const walk = (id: string) => {
+          if (seen.has(id)) return
+          seen.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
+            // The kit's index names every component; the resolver imports one from it together
+            // with that component's styles, so the styles say which component is used.
+            const kit = /^(.*\/vant\/es\/)(?:index\.mjs|([\w-]+)\/style\/index\.mjs)$/.exec(next.replace(/\\/g, '/'))
+            if (!kit) walk(next)
+            else if (kit[2]) {
+              walk(next)
+              const component = ids.find((m) => m.replace(/\\/g, '/') === `${kit[1]}${kit[2]}/index.mjs`)
+              if (component) walk(component)
+            }
+          }
+        }
+        from.forEach(walk)
+        return seen
+      }
+      const byFile = (file: string) => ids.filter((id) => id.replace(/\\/g, '/').split('?')[0] === root + file)
+      start.clear()
+      together.clear()
+      for (const id of reach(byFile('main.ts'))) start.add(id)
+      first.clear()
+      const [firstRoute, ...later] = routes
+      for (const id of reach(byFile(`${firstRoute}.vue`))) if (!start.has(id)) first.add(id)
+      for (const id of reach(later.flatMap((r) => byFile(`${r}.vue`)))) if (!start.has(id) && !first.has(id)) together.add(id)
+    },
+  }
+}
+
+/**
  * The first two screens (loading, then home) are lazy chunks like every screen, found only
  * after the entry has run. Announce them in the page so they download alongside the entry.
  */
@@ -74,7 +142,8 @@ function preloadFirstScreens(routes: string[]): Plugin {
           chunk.imports.forEach(visit)
         }
         for (const route of routes) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${route}.vue`))
+          const holds = (id: string | null) => !!id && id.replace(/\\/g, '/').split('?')[0].endsWith(`/src/${route}.vue`)
+          const chunk = chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds))
           if (chunk) visit(chunk.fileName)
         }
         const base = './'
@@ -206,6 +275,56 @@ function installableApp() {
 }
 
 /**
+ * The page's first script (src/early.ts) sends the first reads while the app's code downloads.
+ * Built on its own as one classic script and written into the page, so it costs no request of
+ * its own and runs while the page is parsed, before the browser starts on the other files.
+ */
+function inlineEarlyReads(define: Record<string, string>, alias: Record<string, string>): Plugin {
+  const tag = /<script type="module" src="\/src\/early\.ts"><\/script>/
+  return {
+    name: 'zelmora-inline-early-reads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!tag.test(html)) return html
+        const entry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
+        const early = fileURLToPath(new URL('./src/app/early.ts', import.meta.url))
+        const operations = fileURLToPath(new URL('./src/api/operations.ts', import.meta.url))
+        // The script carries the entries of the operation table it sends, not the whole table.
+        const { module: table } = await runnerImport<typeof import('./src/api/operations')>(operations, { configFile: false, logLevel: 'warn' })
+        const used = [...new Set([...readFileSync(early, 'utf8').matchAll(/OPERATIONS\.(\w+)/g)].map((m) => m[1]))]
+        const entries = Object.fromEntries(used.map((name) => [name, table.OPERATIONS[name as keyof typeof table.OPERATIONS]]))
+        const source = `export const OPERATIONS = ${JSON.stringify(entries)}\nexport const DISPLAY_SWITCH_PATH = ${JSON.stringify(table.DISPLAY_SWITCH_PATH)}\n`
+        const out = (await build({
+          configFile: false,
+          logLevel: 'warn',
+          define,
+          resolve: { alias },
+          plugins: [
+            {
+              name: 'zelmora-early-operations',
+              enforce: 'pre',
+              load: (id) => (id.split('?')[0] === operations ? source : null),
+            },
+          ],
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry, formats: ['iife'], name: 'zelmoraEarly' },
+          },
+        })) as Rollup.RollupOutput[] | Rollup.RollupOutput
+        const chunk = [out].flat()[0].output[0]
+        // "</script" inside the code would end the element early.
+        const code = chunk.code.trim().replace(/<\/script/gi, '<\\/script')
+        return html.replace(tag, () => `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
+/**
  * Writes .br and .gz copies beside the text files of the build, so a static server (the shop
  * server's, with preCompressed) sends them compressed without compressing on every request.
  */
@@ -239,24 +358,29 @@ function precompress(): Plugin {
   }
 }
 
+const FIRST_SCREENS = ['pages/loading/loading', 'pages/index/index']
+
+const DEFINE = {
+  __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
+  __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
+  // Every component is written with setup(); the options API only adds weight.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+const ALIAS = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
 export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   base: './',
   publicDir: 'public',
-  define: {
-    __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
-    __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
-    // Every component is written with setup(); the options API only adds weight.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
+  define: DEFINE,
+  resolve: { alias: ALIAS },
   plugins: [
     iconFontAsFile(),
-    preloadFirstScreens(['pages/loading/loading', 'pages/index/index']),
+    inlineEarlyReads(DEFINE, ALIAS),
+    firstScreensTogether(FIRST_SCREENS),
+    preloadFirstScreens(FIRST_SCREENS),
     precompress(),
     installableApp(),
     vue(),

@@ -47,7 +47,8 @@ function htmlRefs(html) {
   const rel = (tag, name) => new RegExp(`\\brel=["']${name}["']`).test(tag)
   const css = links.filter((t) => rel(t, 'stylesheet')).map(hrefOf).filter(Boolean).map(fromHtml)
   const preload = links.filter((t) => rel(t, 'modulepreload')).map(hrefOf).filter(Boolean).map(fromHtml)
-  return { scripts, css, preload }
+  const stylePreload = links.filter((t) => rel(t, 'preload') && /\bas=["']style["']/.test(t)).map(hrefOf).filter(Boolean).map(fromHtml)
+  return { scripts, css, preload, stylePreload }
 }
 
 // Static imports only: `import(...)` is a lazy load and does not belong to the chunk.
@@ -140,10 +141,19 @@ if (source !== 'manifest') console.warn('No dist/.vite/manifest.json (build with
 
 const firstScreen = new Set(['index.html', ...entry])
 const missing = []
+const unlisted = []
 for (const route of FIRST_ROUTES) {
   const screen = screens.find((s) => s.route === route)
   if (screen) for (const f of screen.closure) firstScreen.add(f)
-  else missing.push(route)
+  else unlisted.push(route)
+}
+// The first screens may share a chunk with others and have no chunk of their own in the manifest:
+// then the files the page announces for them (its preloads) stand for them.
+if (unlisted.length) {
+  const refs = htmlRefs(html)
+  const announced = [...refs.preload, ...refs.stylePreload]
+  if (announced.length) for (const f of staticClosure(announced)) firstScreen.add(f)
+  else missing.push(...unlisted)
 }
 
 const sum = (files, ext) => [...files].filter((f) => !ext || f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)

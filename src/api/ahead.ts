@@ -7,12 +7,14 @@ import { api, fetchDisplaySwitch } from './catalogue'
  * that would have asked the same call, once; whoever asks later asks the shop again.
  */
 const pending = new Map<string, Promise<unknown>>()
+/** The replies of `pending` that are already in. */
+const arrived = new Map<Promise<unknown>, unknown>()
 
 /** Starts a call now and keeps its reply for the first `takeAhead` of the same key. */
 export function askAhead<T>(key: string, start: () => Promise<T>): Promise<T> {
   const call = start()
   // A failure belongs to whoever takes the reply; until then it is not an unhandled one.
-  call.catch(() => {})
+  call.then((value) => pending.get(key) === call && arrived.set(call, value)).catch(() => {})
   pending.set(key, call)
   return call
 }
@@ -22,12 +24,14 @@ export function takeAhead<T>(key: string, start: () => Promise<T>): Promise<T> {
   const call = pending.get(key) as Promise<T> | undefined
   if (!call) return start()
   pending.delete(key)
+  arrived.delete(call)
   return call
 }
 
 /** Forgets every reply not yet taken. */
 export function dropAhead(): void {
   pending.clear()
+  arrived.clear()
 }
 
 /** What the home screen reads when it loads and when it is first shown, all without parameters. */
@@ -54,4 +58,21 @@ export function askHomeReadsAhead(): void {
     const start: () => Promise<unknown> = homeReads[read]
     if (!pending.has(read)) askAhead(read, start)
   }
+}
+
+type Replies<K extends HomeRead> = { [R in K]: Awaited<ReturnType<(typeof homeReads)[R]>> }
+
+/**
+ * The replies of `reads`, taken, when every one of them asked ahead is already in; otherwise
+ * null and nothing is taken. A screen built after its replies came draws them in its first render.
+ */
+export function arrivedHomeReads<K extends HomeRead>(reads: K[]): Replies<K> | null {
+  const calls = reads.map((read) => pending.get(read))
+  if (!calls.every((call) => call !== undefined && arrived.has(call))) return null
+  const out = {} as Record<string, unknown>
+  reads.forEach((read, i) => {
+    out[read] = arrived.get(calls[i]!)
+    takeAhead(read, () => Promise.resolve(undefined))
+  })
+  return out as Replies<K>
 }

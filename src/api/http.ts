@@ -7,9 +7,12 @@ import { settings } from '@/config/settings'
 import { routes } from '@/config/routes'
 import { isRecord, textOf } from '@/records/read'
 import { allowedBeforeConsent, allowedWithoutLogin, consentForRequests } from './gating'
-import { fetchTransport, type Transport, type TransportRequest, type TransportResponse } from './transport'
+import { fetchTransport, withQuery, type Transport, type TransportRequest, type TransportResponse } from './transport'
 import { failure, judge, type ApiResponse, type Result, type SuccessRule } from './result'
 import { CACHE_MARK, noteReply, offline } from './offline'
+import { sessionId } from './sessionId'
+
+export { SESSION_KEY, sessionId } from './sessionId'
 
 export type { ApiResponse } from './result'
 
@@ -32,7 +35,6 @@ export interface ApiClientOptions {
   loadingDelay?: number
 }
 
-export const SESSION_KEY = 'session'
 export const NETWORK_ERROR = '网络请求错误！'
 const LOGIN_ROUTE = routes.login()
 
@@ -66,23 +68,6 @@ export function openLogin(): void {
     .finally(() => {
       openingLogin = false
     })
-}
-
-function makeSessionId(): string {
-  try {
-    return crypto.randomUUID()
-  } catch {
-    return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`
-  }
-}
-
-/** The session id: made once, kept in storage across logins, logouts and restarts. */
-export function sessionId(): string {
-  const saved = storage.get(SESSION_KEY)
-  if (typeof saved === 'string' && saved) return saved
-  const id = makeSessionId()
-  storage.set(SESSION_KEY, id)
-  return id
 }
 
 function readConsent(): boolean {
@@ -165,11 +150,7 @@ export class ApiClient {
     let url = this.base() + path
     let body: Params | undefined
     if (method === 'GET') {
-      const query = Object.entries(params)
-        .filter(([, v]) => v !== undefined && v !== null)
-        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-        .join('&')
-      if (query) url += (url.includes('?') ? '&' : '?') + query
+      url = withQuery(url, params)
     } else {
       body = { ...params }
       if (session.vuex__token__) body.__token__ = session.vuex__token__

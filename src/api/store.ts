@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
 import { isRecord, recordOr } from '@/records/read'
+import { LIFE_DATA, readLifeData } from './lifeData'
 import type { AddressChoice, AppConfig, SigninStatus, ThemeRecord, UserRecord } from '@/records/session'
 
 /** Every key of the session store with the kind of value its readers expect. */
@@ -72,21 +73,12 @@ export const PERSISTED_KEYS: readonly SessionKey[] = [
   'vuex_invite_id',
 ]
 
-export const LIFE_DATA = 'lifeData'
+export { LIFE_DATA }
 
 const persisted = new Set<string>(PERSISTED_KEYS)
 
 /** The reactive session store; every screen reads it by key. */
 export const session: SessionState = reactive(defaults()) as SessionState
-
-function readLifeData(): Record<string, unknown> {
-  try {
-    const v = storage.get(LIFE_DATA)
-    return recordOr(v)
-  } catch {
-    return {}
-  }
-}
 
 function sameKind(fallback: unknown, value: unknown): boolean {
   if (Array.isArray(fallback)) return Array.isArray(value)
@@ -174,14 +166,4 @@ export function isLoggedIn(): boolean {
   return typeof session.vuex_token === 'string' && session.vuex_token !== ''
 }
 
-/**
- * The `group_id` of the user record kept on the device at login (not the store's copy, which some
- * screens refresh): what the group rules of buying read. Undefined when there is none.
- */
-export function storedGroupId(): unknown {
-  try {
-    return recordOr<{ group_id?: unknown }>(storage.get('vuex_user')).group_id
-  } catch {
-    return undefined
-  }
-}
+export { storedGroupId } from './salesperson'

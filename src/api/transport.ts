@@ -1,3 +1,5 @@
+import { takeEarly } from './early'
+
 /** One HTTP exchange, as the client's hooks see it. */
 export interface TransportRequest {
   method: 'GET' | 'POST'
@@ -18,16 +20,27 @@ export interface TransportResponse {
 
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>
 
+/** `url` with the parameters of a GET as its query; empty ones are left out. */
+export function withQuery(url: string, params: Record<string, unknown>): string {
+  const query = Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return query ? url + (url.includes('?') ? '&' : '?') + query : url
+}
+
 export const fetchTransport: Transport = async (req) => {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), req.timeout)
   try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
-      signal: controller.signal,
-    })
+    // The page's first script may have sent this very request already.
+    const res = await (takeEarly(req) ??
+      fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
+        signal: controller.signal,
+      }))
     const text = await res.text()
     let body: unknown = undefined
     if (text) {

@@ -5,6 +5,7 @@ import { pageLoader } from '@/app/registry'
 import { session, store } from '@/api/store'
 import { NETWORK_ERROR } from '@/api/http'
 import { initializeApp } from '@/app/lifecycle'
+import { askHomeReadsAhead } from '@/api/ahead'
 import { useFrameScheduler } from '@/platform/timers'
 
 const ROUTE = 'pages/index/index'
@@ -224,6 +225,48 @@ describe('at launch', () => {
     await app.nav.reLaunch('/' + ROUTE)
     await flush()
     for (const path of LOADS) expect(app.transport.callsTo(path)).toHaveLength(2)
+  })
+
+  it('draws replies already in when it is built in its first render, never the skeleton, and asks nothing again', async () => {
+    const app = testApp(GUEST)
+    serve(app)
+    app.mountHost()
+    await initializeApp()
+    askHomeReadsAhead()
+    await flush()
+    // Every render of the home screen, from its first one.
+    const skeletons: boolean[] = []
+    const seen = new MutationObserver(() => {
+      const screen = document.querySelector(`[data-route="${ROUTE}"]`)
+      if (screen) skeletons.push(!!screen.querySelector('.home-skeleton'))
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    await app.nav.reLaunch('/' + ROUTE)
+    await flush()
+    seen.disconnect()
+    expect(skeletons.length).toBeGreaterThan(0)
+    expect(skeletons).not.toContain(true)
+    expect(home(app).findAll('.goods-card')).toHaveLength(2)
+    expect(has(app, '.home__banner')).toBe(true)
+    for (const path of LOADS) expect(app.transport.callsTo(path)).toHaveLength(1)
+  })
+
+  it('with one of the replies still out, shows the skeleton and takes each reply as it comes', async () => {
+    const app = testApp(GUEST)
+    serve(app)
+    app.transport.hold(CATEGORY)
+    app.mountHost()
+    await initializeApp()
+    askHomeReadsAhead()
+    await flush()
+    await app.nav.reLaunch('/' + ROUTE)
+    await flush()
+    expect(has(app, '.home-skeleton')).toBe(true)
+    app.transport.release(CATEGORY)
+    await flush()
+    expect(home(app).findAll('.goods-card')).toHaveLength(2)
+    expect(home(app).findAll('.home__cell')).not.toHaveLength(0)
+    for (const path of LOADS) expect(app.transport.callsTo(path)).toHaveLength(1)
   })
 
   it('hands a failed early read to the home screen as its own failure', async () => {
