@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, ROOT } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
+import { DRAWN, tapUntilDrawn } from './common.mjs'
 
 const args = process.argv.slice(2)
 const option = (name, fallback) => {
@@ -63,9 +64,6 @@ async function throttled(browser, { network, cpu = 4, watchNetwork = true }) {
   page.cdp = cdp
   return page
 }
-
-// Marks "drawn" after the frame that holds it, as near to "painted" as a page can tell.
-const DRAWN = `(name, marks) => requestAnimationFrame(() => setTimeout(() => (marks[name] ??= performance.now()), 0))`
 
 // (a) -------------------------------------------------------------------------------------------
 
@@ -172,27 +170,7 @@ async function reopenDetail(browser, url, runs) {
   const samples = []
   for (let i = 0; i <= runs; i++) {
     await page.waitForTimeout(300)
-    const ms = await page.evaluate(
-      ([recommends, content, drawnSource]) =>
-        new Promise((resolve) => {
-          const drawn = eval(drawnSource)
-          const marks = {}
-          const observer = new MutationObserver(() => {
-            const el = document.querySelector(content)
-            if (el && el.offsetParent !== null && !('inDom' in marks)) {
-              marks.inDom = performance.now()
-              observer.disconnect()
-              drawn('drawn', marks)
-              const wait = () => ('drawn' in marks ? resolve(marks.drawn - marks.tap) : setTimeout(wait, 5))
-              wait()
-            }
-          })
-          observer.observe(document, { childList: true, subtree: true, attributes: true })
-          marks.tap = performance.now()
-          document.querySelector(recommends).click()
-        }),
-      [RECOMMENDS, DETAIL_CONTENT, DRAWN],
-    )
+    const ms = await tapUntilDrawn(page, RECOMMENDS, DETAIL_CONTENT)
     // The first opening loads the detail's chunk; the goal is about the openings after it.
     if (i > 0) samples.push(ms)
     await page.evaluate(() => history.back())

@@ -34,3 +34,31 @@ export function median(xs) {
   const mid = Math.floor(v.length / 2)
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
 }
+
+/** Marks `name` once the frame after now has been drawn: a frame, then a task after it. Sent into pages as text. */
+export const DRAWN = `(name, marks) => requestAnimationFrame(() => setTimeout(() => (marks[name] ??= performance.now()), 0))`
+
+/** Taps the first element matching `tap` and times until `content` is shown and its frame drawn (ms). */
+export function tapUntilDrawn(page, tap, content) {
+  return page.evaluate(
+    ([recommends, content, drawnSource]) =>
+      new Promise((resolve) => {
+        const drawn = eval(drawnSource)
+        const marks = {}
+        const observer = new MutationObserver(() => {
+          const el = document.querySelector(content)
+          if (el && el.offsetParent !== null && !('inDom' in marks)) {
+            marks.inDom = performance.now()
+            observer.disconnect()
+            drawn('drawn', marks)
+            const wait = () => ('drawn' in marks ? resolve(marks.drawn - marks.tap) : setTimeout(wait, 5))
+            wait()
+          }
+        })
+        observer.observe(document, { childList: true, subtree: true, attributes: true })
+        marks.tap = performance.now()
+        document.querySelector(recommends).click()
+      }),
+    [tap, content, DRAWN],
+  )
+}

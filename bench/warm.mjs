@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, ROOT } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
+import { DRAWN, tapUntilDrawn } from './common.mjs'
 
 const args = process.argv.slice(2)
 const option = (name, fallback) => {
@@ -35,9 +36,6 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const HOME = 'section.zel-screen[data-route="pages/index/index"]'
 const RECOMMENDS = `${HOME} .home__goods .goods-card`
 const DETAIL_CONTENT = 'section.zel-screen[data-route="pages/goods/detail"] .detail__title'
-// Marks "drawn" after the frame that holds it, as near to "painted" as a page can tell.
-const DRAWN = `(name, marks) => requestAnimationFrame(() => setTimeout(() => (marks[name] ??= performance.now()), 0))`
-
 /** The first visit: the home screen up, and the worker (if any) in control of the page. */
 async function firstVisit(page, url) {
   await page.goto(url)
@@ -119,27 +117,7 @@ async function warmStart(browser, url) {
   const timeline = seen.map((r) => `${String(at(r.sent)).padStart(5)} -> ${String(at(r.finished)).padStart(5)} ${r.worker ? 'worker' : r.cache ? 'cache ' : 'line  '} ${new URL(r.url).pathname}`)
 
   // The goods detail's first open of this visit: tap to its content drawn.
-  const detailMs = await page.evaluate(
-    ([recommends, content, drawnSource]) =>
-      new Promise((resolve) => {
-        const drawn = eval(drawnSource)
-        const marks = {}
-        const observer = new MutationObserver(() => {
-          const el = document.querySelector(content)
-          if (el && el.offsetParent !== null && !('inDom' in marks)) {
-            marks.inDom = performance.now()
-            observer.disconnect()
-            drawn('drawn', marks)
-            const wait = () => ('drawn' in marks ? resolve(marks.drawn - marks.tap) : setTimeout(wait, 5))
-            wait()
-          }
-        })
-        observer.observe(document, { childList: true, subtree: true, attributes: true })
-        marks.tap = performance.now()
-        document.querySelector(recommends).click()
-      }),
-    [RECOMMENDS, DETAIL_CONTENT, DRAWN],
-  )
+  const detailMs = await tapUntilDrawn(page, RECOMMENDS, DETAIL_CONTENT)
   const sample = {
     worker,
     controlled: start.controlled,
