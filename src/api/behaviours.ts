@@ -3,7 +3,7 @@
  * (navigation.ts), the login state (account.ts), picture addresses (pictures.ts) and customer
  * service (service.ts).
  */
-export { LOGIN_FIRST, goPage, openUrl, backOrReplace, logistics, diylinkpress, type LogisticsFields } from './navigation'
+export { LOGIN_FIRST, goPage, openUrl, backOrReplace, leaveWithoutLogin, openLineGoods, logistics, diylinkpress, type LogisticsFields } from './navigation'
 export { clearLoginState, success, checkLogintype, refreshUser } from './account'
 export { cdnurl, pictureUrl, goodsPicture, GOODS_PLACEHOLDER } from './pictures'
 export { callPhone, contactService } from './service'

@@ -3,6 +3,7 @@ import { session } from './store'
 import { clearLoginState } from './account'
 import { ui } from '@/platform/ui'
 import { navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/screens/app'
+import { goBackOr } from '@/platform/screens/goBack'
 import { routes, tabRouteOf } from '@/config/routes'
 
 export const LOGIN_FIRST = '请登录账号后使用完整功能'
@@ -58,4 +59,19 @@ export function diylinkpress(event: Event): void {
   event.preventDefault()
   const href = link.getAttribute('href')
   if (href) void goPage(href)
+}
+
+/**
+ * On a screen that needs a login, shown without one: back a screen, or to 我的 when none is below.
+ * True when it leaves, so the caller asks nothing more.
+ */
+export function leaveWithoutLogin(): boolean {
+  if (session.vuex_token) return false
+  void goBackOr(routes.my())
+  return true
+}
+
+/** Opens the goods detail of an order's line. */
+export function openLineGoods(line: { goods_id?: unknown }): Promise<void> {
+  return goPage(routes.goodsDetail({ id: line.goods_id }))
 }
