@@ -13,19 +13,13 @@
 //      and after 200, and the kinds of object (heap snapshot) that grew between the two.
 // Usage: node bench/catalogue.mjs [--no-build] [--client DIR] [--runs N] [--list-runs N] [--page N]
 //                                 [--navigations N] [--only a,b,c,d]
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, ROOT } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
-import { DRAWN, tapUntilDrawn } from './common.mjs'
+import { builtClient, DRAWN, option, tapUntilDrawn } from './common.mjs'
 
-const args = process.argv.slice(2)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
 const RUNS = Number(option('--runs', 7)) || 7
 const LIST_RUNS = Number(option('--list-runs', 7)) || 7
 const TARGET_PAGE = Number(option('--page', 20)) || 20
@@ -34,15 +28,7 @@ const ONLY = new Set(option('--only', 'a,b,c,d').split(','))
 // A build of its own, so the benchmark never touches the client other work is testing.
 const CLIENT = option('--client', join(tmpdir(), 'zelmora-catalogue-bench'))
 
-if (!args.includes('--no-build')) {
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-  const built = spawnSync(npx, ['vite', 'build', '--outDir', CLIENT, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
-if (!existsSync(join(CLIENT, 'index.html'))) {
-  console.error(`No built client in ${CLIENT}: run without --no-build.`)
-  process.exit(1)
-}
+builtClient(CLIENT)
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const HOME = 'section.zel-screen[data-route="pages/index/index"]'

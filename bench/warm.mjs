@@ -6,31 +6,17 @@
 // answered), and the goods detail's first open of that visit, from the tap to its content drawn.
 // A build without a worker is measured the same way: its second visit has the browser cache only.
 // Usage: node bench/warm.mjs [--no-build] [--client DIR] [--runs N]
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, ROOT } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
-import { DRAWN, tapUntilDrawn } from './common.mjs'
+import { builtClient, DRAWN, option, tapUntilDrawn } from './common.mjs'
 
-const args = process.argv.slice(2)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
 const RUNS = Number(option('--runs', 7)) || 7
 const CLIENT = option('--client', join(tmpdir(), 'zelmora-warm-bench'))
 
-if (!args.includes('--no-build')) {
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-  const built = spawnSync(npx, ['vite', 'build', '--outDir', CLIENT, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
-if (!existsSync(join(CLIENT, 'index.html'))) {
-  console.error(`No built client in ${CLIENT}: run without --no-build.`)
-  process.exit(1)
-}
+builtClient(CLIENT)
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const HOME = 'section.zel-screen[data-route="pages/index/index"]'
