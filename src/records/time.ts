@@ -34,6 +34,15 @@ export function shopTimeText(seconds: number, pattern: TimePattern = 'YYYY-MM-DD
   return pattern === 'YYYY-MM-DD HH:mm' ? minutes : `${minutes}:${part.second}`
 }
 
+/**
+ * The shop's calendar day at a moment, as a date of the device's calendar (midnight, local), for
+ * date pickers, which count days on the device: the day a buyer in another zone sees as "today".
+ */
+export function shopCalendarDay(ms: number = Date.now()): Date {
+  const [y, m, d] = shopTimeText(Math.floor(ms / 1000), 'YYYY-MM-DD').split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
 const BARE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
 const WITH_ZONE = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})$/i
 

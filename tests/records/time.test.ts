@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { fromNow, readTime, shopTimeText } from '@/records/time'
+import { fromNow, readTime, shopCalendarDay, shopTimeText } from '@/records/time'
 import { orderTimeText } from '@/records/order'
 import { activityTimeText } from '@/records/goods'
 import { readTraces } from '@/records/logistics'
@@ -70,5 +70,17 @@ describe('how long ago', () => {
     ['no time at all', 'gestern', ''],
   ])('%s reads as it should', (_name, t, text) => {
     expect(fromNow(t, NOW)).toBe(text)
+  })
+})
+
+describe("the shop's calendar day", () => {
+  it.each([
+    // 2026-12-25 16:30 UTC is already 12-26 00:30 in Beijing.
+    [Date.UTC(2026, 11, 25, 16, 30), [2026, 11, 26]],
+    [Date.UTC(2026, 11, 25, 15, 59), [2026, 11, 25]],
+    [Date.UTC(2026, 11, 31, 17, 0), [2027, 0, 1]],
+  ])('at %d is %j', (ms, [y, m, d]) => {
+    const day = shopCalendarDay(ms)
+    expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual([y, m, d, 0])
   })
 })
