@@ -3,35 +3,26 @@
  * to any zone, so every time shown goes through here rather than through the device's zone.
  */
 
-/** The shop's zone. */
-export const SHOP_ZONE = 'Asia/Shanghai'
-/** Its offset, for reading the shop's bare time texts (the zone keeps no summer time). */
+/** The offset of the shop's zone (Asia/Shanghai), for reading the shop's bare time texts. */
 const SHOP_OFFSET = '+08:00'
 
 export type TimePattern = 'YYYY-MM-DD' | 'YYYY-MM-DD HH:mm' | 'YYYY-MM-DD HH:mm:ss'
 
-const FORMAT = new Intl.DateTimeFormat('en-GB', {
-  timeZone: SHOP_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
+// The zone has kept no summer time since 1991, so its clock is UTC moved by the offset: no zone
+// formatter, which takes tens of milliseconds to build on a slow phone.
+const OFFSET_MS = 8 * 3600 * 1000
+const two = (n: number) => String(n).padStart(2, '0')
 
 /** A moment (Unix seconds) in the shop's zone; empty for no moment (0, negative, not a number). */
 export function shopTimeText(seconds: number, pattern: TimePattern = 'YYYY-MM-DD HH:mm:ss'): string {
   if (!Number.isFinite(seconds) || seconds <= 0) return ''
   const date = new Date(seconds * 1000)
   if (Number.isNaN(date.getTime())) return ''
-  const part: Record<string, string> = {}
-  for (const p of FORMAT.formatToParts(date)) part[p.type] = p.value
-  const day = `${part.year}-${part.month}-${part.day}`
+  const shop = new Date(date.getTime() + OFFSET_MS)
+  const day = `${String(shop.getUTCFullYear()).padStart(4, '0')}-${two(shop.getUTCMonth() + 1)}-${two(shop.getUTCDate())}`
   if (pattern === 'YYYY-MM-DD') return day
-  const minutes = `${day} ${part.hour}:${part.minute}`
-  return pattern === 'YYYY-MM-DD HH:mm' ? minutes : `${minutes}:${part.second}`
+  const minutes = `${day} ${two(shop.getUTCHours())}:${two(shop.getUTCMinutes())}`
+  return pattern === 'YYYY-MM-DD HH:mm' ? minutes : `${minutes}:${two(shop.getUTCSeconds())}`
 }
 
 /**

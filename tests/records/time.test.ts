@@ -52,6 +52,19 @@ describe.each([
   })
 })
 
+describe('the shop clock without a zone formatter', () => {
+  it('agrees with the zone database to the second, across days, months, years and leap days', () => {
+    const zone = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium', hourCycle: 'h23' })
+    const starts = [Date.UTC(1992, 0, 1), Date.UTC(2024, 1, 28, 15, 59, 59), Date.UTC(2026, 11, 31, 15, 59, 58), Date.UTC(2038, 0, 19, 3, 14, 7)]
+    for (const start of starts) {
+      for (let step = 0; step < 400; step++) {
+        const seconds = start / 1000 + step * 3607
+        expect(shopTimeText(seconds), String(seconds)).toBe(zone.format(new Date(seconds * 1000)))
+      }
+    }
+  })
+})
+
 describe('how long ago', () => {
   const NOW = MOMENT * 1000
   it.each([
