@@ -102,6 +102,39 @@ test('a guest sees the whole home screen and opens categories from the grid and 
   await page.close()
 })
 
+test('home fetches the pictures near what is shown; the rest come as the screen scrolls or the carousel idles', async () => {
+  const page = await newPhonePage(ctx.browser)
+  const asked = []
+  page.on('request', (req) => req.resourceType() === 'image' && asked.push(new URL(req.url()).pathname))
+  await page.goto(ctx.app.url)
+  const home = await openHome(page)
+  const cards = home.locator('.goods-card__img')
+  await cards.first().waitFor({ state: 'visible' })
+  await settled(page)
+  const count = await cards.count()
+  const last = cards.nth(count - 1)
+  assert.ok(count >= 8, `enough recommends to reach past one screen (${count})`)
+  assert.equal(await last.getAttribute('src'), null, 'the last recommend waits')
+  assert.ok(await cards.first().evaluate((img) => img.complete && img.naturalWidth > 0), 'the first recommend is drawn')
+  const goodsAsked = () => asked.filter((p) => p.startsWith('/uploads/goods/')).length
+  const before = goodsAsked()
+  assert.ok(before < count, `fewer goods pictures asked than cards at start (${before} of ${count})`)
+
+  // The carousel's other slides and the category pager's other pages load once the page is idle.
+  const slides = home.locator('.home__banner .home__banner-img')
+  await page.waitForFunction((n) => [...document.querySelectorAll('.home__banner-img')].filter((i) => i.getAttribute('src')).length === n, await slides.count())
+
+  await last.scrollIntoViewIfNeeded()
+  await page.waitForFunction(() => {
+    const imgs = document.querySelectorAll('.home__goods .goods-card__img')
+    const img = imgs[imgs.length - 1]
+    return img?.complete && img.naturalWidth > 0
+  })
+  assert.ok(goodsAsked() > before, 'scrolling down asks the pictures that came near')
+  assert.deepEqual(page.errors.filter((e) => e.startsWith('page:')), [])
+  await page.close()
+})
+
 test('the chosen category is remembered across a restart', async () => {
   const page = await newPhonePage(ctx.browser, `${ctx.app.url}#/${CATEGORY}`)
   const category = screen(page, CATEGORY)

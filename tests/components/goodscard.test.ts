@@ -27,7 +27,6 @@ describe('GoodsCard', () => {
     const w = card({ image: 'https://img.example.com/a.png' })
     const src = () => w.find('img').attributes('src')
     expect(src()).toBe('https://img.example.com/a.png')
-    expect(w.find('img').attributes('loading')).toBe('lazy')
     await w.find('img').trigger('error')
     expect(src()).toBe('//cdn.example.com/uploads/default.svg')
     await w.find('img').trigger('error')

@@ -16,6 +16,7 @@ export function useNavigator(next: Navigator): Navigator {
 
 // The navigation calls every screen uses. Each fails (rejects) the way the screens expect.
 export const navigateTo = (url: string) => currentNavigator().navigateTo(url)
+export const prepareScreen = (url: string) => currentNavigator().prepare(url)
 export const redirectTo = (url: string) => currentNavigator().redirectTo(url)
 export const reLaunch = (url: string) => currentNavigator().reLaunch(url)
 export const switchTab = (tab: TabRoute) => currentNavigator().switchTab(tab)

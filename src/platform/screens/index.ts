@@ -5,6 +5,7 @@ export {
   currentNavigator,
   useNavigator,
   navigateTo,
+  prepareScreen,
   redirectTo,
   reLaunch,
   switchTab,

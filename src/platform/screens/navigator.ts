@@ -97,6 +97,19 @@ export class Navigator {
     return this.history?.launchUrl() ?? ''
   }
 
+  /**
+   * Loads the code of the screen at `url` without opening it, so that opening it later costs only
+   * its mount; a screen that is not found or fails to load is left to the opening to report.
+   */
+  prepare(url: string): Promise<void> {
+    const entry = this.registry.find(parseUrl(url).route)
+    if (!entry) return Promise.resolve()
+    return this.resolveComponent(entry).then(
+      () => {},
+      () => {},
+    )
+  }
+
   navigateTo(url: string): Promise<void> {
     // A double tap asks for the same screen twice before the first has opened: open it once.
     const waiting = this.opening.get(url)
