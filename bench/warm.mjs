@@ -3,7 +3,9 @@
 // (the app's worker, when the build has one, installs and takes the page), then a new tab of the
 // same browser opens the shop again, throttled. Measured: the home recommends drawn, what crossed
 // the line until then (files and the shop's replies, and what the worker or the browser cache
-// answered), and the goods detail's first open of that visit, from the tap to its content drawn.
+// answered), and the goods detail's first open of that visit, from the tap to its content drawn,
+// tapped as soon as the recommends are drawn and, in a third visit, after a shopper's look of
+// LOOK_MS at the home screen.
 // A build without a worker is measured the same way: its second visit has the browser cache only.
 // Usage: node bench/warm.mjs [--no-build] [--client DIR] [--runs N]
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -11,9 +13,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, ROOT } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
-import { builtClient, DRAWN, option, tapUntilDrawn } from './common.mjs'
+import { builtClient, DRAWN, median, option, tapUntilDrawn } from './common.mjs'
 
 const RUNS = Number(option('--runs', 7)) || 7
+const LOOK_MS = 2000
 const CLIENT = option('--client', join(tmpdir(), 'zelmora-warm-bench'))
 
 builtClient(CLIENT)
@@ -36,6 +39,19 @@ async function firstVisit(page, url) {
   })
 }
 
+/** A new tab of the same browser, on the slow phone's line and processor. */
+async function throttledTab(context) {
+  const page = await context.newPage()
+  page.errors = []
+  page.on('pageerror', (err) => page.errors.push(`page: ${err.message}`))
+  page.on('console', (msg) => msg.type() === 'error' && page.errors.push(`console: ${msg.text()}`))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { page, cdp }
+}
+
 async function warmStart(browser, url) {
   const first = await newPhonePage(browser)
   // The worker registers late in the start-up; give it the time a shopper's first visit has.
@@ -45,15 +61,8 @@ async function warmStart(browser, url) {
     return first.evaluate(async () => !!(await navigator.serviceWorker?.getRegistration())?.active)
   })
   // The second visit in a new tab of the same browser: its caches, its worker.
-  const page = await first.context().newPage()
-  page.errors = []
-  page.on('pageerror', (err) => page.errors.push(`page: ${err.message}`))
-  page.on('console', (msg) => msg.type() === 'error' && page.errors.push(`console: ${msg.text()}`))
   await first.goto('about:blank')
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { page, cdp } = await throttledTab(first.context())
   const requests = new Map()
   cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, type: e.type, sent: e.timestamp, bytes: 0 }))
   cdp.on('Network.responseReceived', (e) => {
@@ -104,12 +113,22 @@ async function warmStart(browser, url) {
 
   // The goods detail's first open of this visit: tap to its content drawn.
   const detailMs = await tapUntilDrawn(page, RECOMMENDS, DETAIL_CONTENT)
+  await page.close()
+
+  // Another visit, where the shopper looks at the home screen before tapping.
+  const { page: looked } = await throttledTab(first.context())
+  await looked.goto(url)
+  await looked.locator(RECOMMENDS).first().waitFor({ state: 'visible', timeout: 120000 })
+  await looked.waitForTimeout(LOOK_MS)
+  const detailAfterLookMs = await tapUntilDrawn(looked, RECOMMENDS, DETAIL_CONTENT)
+  page.errors.push(...looked.errors)
   const sample = {
     worker,
     controlled: start.controlled,
     recommendsInDom: start.recommendsInDom,
     recommendsDrawn: start.recommendsDrawn,
     detailFirstOpen: detailMs,
+    detailAfterLook: detailAfterLookMs,
     codeFiles: code.length,
     codeOnLineKB: onLine(code).reduce((n, r) => n + r.bytes, 0) / 1024,
     codeFromWorker: code.filter((r) => r.worker).length,
@@ -124,12 +143,6 @@ async function warmStart(browser, url) {
   return sample
 }
 
-const median = (xs) => {
-  const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return null
-  const mid = Math.floor(v.length / 2)
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
-}
 const round = (v) => (v === null || v === undefined ? null : Math.round(v * 10) / 10)
 
 const shop = await startShopServer({ client: CLIENT })
@@ -148,7 +161,7 @@ const result = {
   conditions: 'second visit, CPU 4x slower, 1.6 Mbps down, 150 ms latency, 375 x 667',
   runs: samples.length,
   worker: samples.every((s) => s.worker && s.controlled),
-  medianMs: { loadingDrawn: m('loadingDrawn'), recommendsInDom: m('recommendsInDom'), recommendsDrawn: m('recommendsDrawn'), detailFirstOpen: m('detailFirstOpen') },
+  medianMs: { loadingDrawn: m('loadingDrawn'), recommendsInDom: m('recommendsInDom'), recommendsDrawn: m('recommendsDrawn'), detailFirstOpen: m('detailFirstOpen'), detailAfterLook: m('detailAfterLook') },
   median: { codeFiles: m('codeFiles'), codeOnLineKB: m('codeOnLineKB'), codeFromWorker: m('codeFromWorker'), codeFromCache: m('codeFromCache') },
   samples,
 }
@@ -159,6 +172,7 @@ const rows = [
   ['  home recommends in the DOM', ms(result.medianMs.recommendsInDom), ''],
   ['  home recommends drawn', ms(result.medianMs.recommendsDrawn), '<= 0.9 s'],
   ['  goods detail first open, tap to drawn', ms(result.medianMs.detailFirstOpen), '<= 0.6 s'],
+  [`    tapped after a look of ${LOOK_MS / 1000} s at home`, ms(result.medianMs.detailAfterLook), '<= 0.6 s'],
   ['  JS + CSS files of the start', String(result.median.codeFiles), ''],
   ['    over the line, compressed', `${result.median.codeOnLineKB} KB`, ''],
   ['    from the worker / the browser cache', `${result.median.codeFromWorker} / ${result.median.codeFromCache}`, ''],

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue'
+import { whenIdle } from './timers'
 
 /**
  * `v-lazy-src="url"` on an `<img>`: the address is set once the picture comes within a screen's
@@ -62,15 +63,6 @@ function observerFor(root: Element | null): IntersectionObserver {
   return observer
 }
 
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: IDLE_WITHIN_MS })
-    return () => cancelIdleCallback(id)
-  }
-  const id = setTimeout(fn, IDLE_WITHIN_MS)
-  return () => clearTimeout(id)
-}
-
 function place(img: HTMLImageElement, value: unknown, idle: boolean): void {
   const src = typeof value === 'string' ? value : ''
   const wait = pending.get(img)
@@ -86,7 +78,7 @@ function place(img: HTMLImageElement, value: unknown, idle: boolean): void {
   }
   const entry: Pending = { src }
   pending.set(img, entry)
-  if (idle) entry.cancelIdle = whenIdle(() => reveal(img))
+  if (idle) entry.cancelIdle = whenIdle(() => reveal(img), IDLE_WITHIN_MS)
   // A picture outside every scroll container lies in the page.
   entry.observer = observerFor(img.closest(SCROLL_ROOT))
   entry.observer.observe(img)

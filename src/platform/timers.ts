@@ -13,6 +13,8 @@ export interface ScreenTimers {
   setInterval(fn: () => void, ms: number): () => void
   /** Runs `fn` once the browser has drawn the next frame. */
   afterNextFrame(fn: () => void): () => void
+  /** Runs `fn` when the browser is next idle, at the latest after `within` ms. */
+  whenIdle(fn: () => void, within: number): () => void
   clearAll(): void
 }
 
@@ -32,6 +34,16 @@ const afterPaint: FrameScheduler = (fn) => {
 }
 
 let frames: FrameScheduler = afterPaint
+
+/** Calls `fn` when the browser is next idle, at the latest after `within` ms; returns what cancels it. */
+export function whenIdle(fn: () => void, within: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: within })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(fn, within)
+  return () => clearTimeout(id)
+}
 
 /** Replaces how "after the next frame" is told; tests, which draw no frames, use a plain task. */
 export function useFrameScheduler(next: FrameScheduler | null): void {
@@ -76,6 +88,14 @@ export function useTimers(): ScreenTimers {
         stop()
         fn()
       })
+      return stop
+    },
+    whenIdle(fn, within) {
+      const stop = track(() => cancel())
+      const cancel = whenIdle(() => {
+        stop()
+        fn()
+      }, within)
       return stop
     },
     clearAll() {
