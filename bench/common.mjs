@@ -62,3 +62,46 @@ export function tapUntilDrawn(page, tap, content) {
     [tap, content, DRAWN],
   )
 }
+
+let painter = null
+/** Draws an SVG picture (its text) as a JPEG at least 750 pixels wide, in a page of `browser`; base64. */
+async function jpegOf(browser, svg) {
+  painter ??= browser.newPage()
+  return (await painter).evaluate(async (text) => {
+    const img = new Image()
+    img.src = URL.createObjectURL(new Blob([text], { type: 'image/svg+xml' }))
+    await img.decode()
+    const w = img.naturalWidth || 750
+    const h = img.naturalHeight || 750
+    const scale = Math.max(1, 750 / w)
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(w * scale)
+    canvas.height = Math.round(h * scale)
+    const g = canvas.getContext('2d')
+    g.fillStyle = '#ffffff'
+    g.fillRect(0, 0, canvas.width, canvas.height)
+    g.drawImage(img, 0, 0, canvas.width, canvas.height)
+    return canvas.toDataURL('image/jpeg', 0.85).split(',')[1]
+  }, svg)
+}
+
+/**
+ * Serves the development shop's SVG pictures to `context` as JPEG photographs, as a real shop's
+ * pictures come: an SVG picture is a document of its own, laid out and painted on the page's
+ * thread, which a photograph is not. Needs PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS=1 in the
+ * environment for the app's worker's own fetches to be served too.
+ */
+export async function rasterPictures(context) {
+  const browser = context.browser()
+  const made = new Map()
+  await context.route(/\/uploads\/.+\.svg(\?.*)?$/, async (route) => {
+    const url = route.request().url()
+    try {
+      if (!made.has(url)) made.set(url, route.fetch().then((r) => r.text()).then((svg) => jpegOf(browser, svg)))
+      const body = Buffer.from(await made.get(url), 'base64')
+      await route.fulfill({ status: 200, contentType: 'image/jpeg', headers: { 'cache-control': 'public, max-age=3600' }, body })
+    } catch {
+      await route.abort().catch(() => {})
+    }
+  })
+}

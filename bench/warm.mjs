@@ -7,16 +7,21 @@
 // tapped as soon as the recommends are drawn and, in a third visit, after a shopper's look of
 // LOOK_MS at the home screen.
 // A build without a worker is measured the same way: its second visit has the browser cache only.
-// Usage: node bench/warm.mjs [--no-build] [--client DIR] [--runs N]
+// With --raster the development shop's SVG pictures reach the app as JPEG photographs, as a real
+// shop's pictures do (an SVG picture is laid out and painted on the page's thread).
+// Usage: node bench/warm.mjs [--no-build] [--client DIR] [--runs N] [--raster]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhonePage, openBrowser, ROOT } from '../e2e/harness.mjs'
 import { startShopServer } from '../scripts/shop-server.mjs'
-import { builtClient, DRAWN, median, option, tapUntilDrawn } from './common.mjs'
+import { args, builtClient, DRAWN, median, option, rasterPictures, tapUntilDrawn } from './common.mjs'
 
 const RUNS = Number(option('--runs', 7)) || 7
 const LOOK_MS = 2000
+const RASTER = args.includes('--raster')
+// The worker's own fetches reach the routes only with this set.
+if (RASTER) process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1'
 const CLIENT = option('--client', join(tmpdir(), 'zelmora-warm-bench'))
 
 builtClient(CLIENT)
@@ -54,6 +59,7 @@ async function throttledTab(context) {
 
 async function warmStart(browser, url) {
   const first = await newPhonePage(browser)
+  if (RASTER) await rasterPictures(first.context())
   // The worker registers late in the start-up; give it the time a shopper's first visit has.
   const worker = await firstVisit(first, url).then(async (now) => {
     if (now) return true
@@ -102,6 +108,8 @@ async function warmStart(browser, url) {
   await page.locator(RECOMMENDS).first().waitFor({ state: 'visible', timeout: 120000 })
   await page.waitForFunction(() => 'recommendsDrawn' in window.__marks, null, { timeout: 30000 })
   const start = await page.evaluate(() => ({ ...window.__marks, controlled: !!navigator.serviceWorker?.controller }))
+  // What a drawn recommend's picture is: 750 wide as a JPEG, its own size as an SVG.
+  const pictureWidth = await page.locator(`${RECOMMENDS} img`).first().evaluate((img) => img.naturalWidth)
   // What the start fetched: over the line, from the worker, from the browser's cache.
   const seen = [...requests.values()].filter((r) => !r.url.startsWith('data:'))
   const code = seen.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
@@ -129,6 +137,7 @@ async function warmStart(browser, url) {
     recommendsDrawn: start.recommendsDrawn,
     detailFirstOpen: detailMs,
     detailAfterLook: detailAfterLookMs,
+    pictureWidth,
     codeFiles: code.length,
     codeOnLineKB: onLine(code).reduce((n, r) => n + r.bytes, 0) / 1024,
     codeFromWorker: code.filter((r) => r.worker).length,
@@ -158,7 +167,7 @@ try {
 const m = (key) => round(median(samples.map((s) => s[key])))
 const result = {
   measuredAt: new Date().toISOString(),
-  conditions: 'second visit, CPU 4x slower, 1.6 Mbps down, 150 ms latency, 375 x 667',
+  conditions: `second visit, CPU 4x slower, 1.6 Mbps down, 150 ms latency, 375 x 667, pictures ${RASTER ? 'as JPEG' : 'as the shop sends them'}`,
   runs: samples.length,
   worker: samples.every((s) => s.worker && s.controlled),
   medianMs: { loadingDrawn: m('loadingDrawn'), recommendsInDom: m('recommendsInDom'), recommendsDrawn: m('recommendsDrawn'), detailFirstOpen: m('detailFirstOpen'), detailAfterLook: m('detailAfterLook') },
@@ -167,7 +176,7 @@ const result = {
 }
 const ms = (v) => (v === null ? 'n/a' : `${Math.round(v)} ms`)
 const rows = [
-  [`warm start, median of ${samples.length} (${result.worker ? 'worker in control' : 'no worker: browser cache only'})`, '', ''],
+  [`warm start, median of ${samples.length} (${result.worker ? 'worker in control' : 'no worker: browser cache only'}${RASTER ? ', JPEG pictures' : ''})`, '', ''],
   ['  loading screen drawn', ms(result.medianMs.loadingDrawn), ''],
   ['  home recommends in the DOM', ms(result.medianMs.recommendsInDom), ''],
   ['  home recommends drawn', ms(result.medianMs.recommendsDrawn), '<= 0.9 s'],
@@ -182,4 +191,4 @@ if (samples.length) console.log(`requests of the first warm start (ms after navi
 const errors = samples.flatMap((s) => s.errors ?? [])
 if (errors.length) console.log(`console errors during the runs:\n  ${[...new Set(errors)].join('\n  ')}`)
 mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true })
-writeFileSync(join(ROOT, 'bench', 'results', 'warm.json'), JSON.stringify(result, null, 2) + '\n')
+writeFileSync(join(ROOT, 'bench', 'results', RASTER ? 'warm-raster.json' : 'warm.json'), JSON.stringify(result, null, 2) + '\n')
