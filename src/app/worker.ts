@@ -1,4 +1,5 @@
 import { bridge } from '@/platform/native'
+import { whenIdle } from '@/platform/timers'
 
 /**
  * The service worker of the web build: the app's own files kept on the phone, so a warm start
@@ -24,7 +25,7 @@ export function startWorker(): void {
     // updateViaCache none: the worker's script is always asked again, so a new build is seen at the next start.
     container.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch(() => {})
   }
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : setTimeout(register, 0))
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  const soon = () => void whenIdle(register, 3000)
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
 }

@@ -13,8 +13,6 @@ export interface ScreenTimers {
   setInterval(fn: () => void, ms: number): () => void
   /** Runs `fn` once the browser has drawn the next frame. */
   afterNextFrame(fn: () => void): () => void
-  /** Runs `fn` when the browser is next idle, at the latest after `within` ms. */
-  whenIdle(fn: () => void, within: number): () => void
   clearAll(): void
 }
 
@@ -88,14 +86,6 @@ export function useTimers(): ScreenTimers {
         stop()
         fn()
       })
-      return stop
-    },
-    whenIdle(fn, within) {
-      const stop = track(() => cancel())
-      const cancel = whenIdle(() => {
-        stop()
-        fn()
-      }, within)
       return stop
     },
     clearAll() {

@@ -27,7 +27,8 @@ describe('the service worker', () => {
     testApp()
     startWorker()
     expect(register).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('./sw.js', { scope: './', updateViaCache: 'none' }))
+    // Without an idle callback (as here) it waits its 3 s limit.
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('./sw.js', { scope: './', updateViaCache: 'none' }), { timeout: 6000 })
     expect(unregister).not.toHaveBeenCalled()
   })
 
