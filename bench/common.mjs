@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { ROOT } from '../e2e/harness.mjs'
+import { openBrowser, ROOT } from '../e2e/harness.mjs'
+import { startShopServer } from '../scripts/shop-server.mjs'
 
 export const args = process.argv.slice(2)
 
@@ -25,6 +26,20 @@ export function builtClient(dir) {
     process.exit(1)
   }
   return dir
+}
+
+/** Starts the shop with the built `client` and a browser, takes `runs` samples of `take(browser, url)`, then closes both. */
+export async function takeSamples(client, runs, take) {
+  const shop = await startShopServer({ client })
+  const browser = await openBrowser()
+  const samples = []
+  try {
+    for (let i = 0; i < runs; i++) samples.push(await take(browser, `${shop.url}/`))
+  } finally {
+    await browser.close()
+    await shop.close()
+  }
+  return samples
 }
 
 /** The median of the finite numbers among `xs`, or null when there are none. */

@@ -8,9 +8,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { newPhonePage, openBrowser, ROOT, screen, storeLogin } from '../e2e/harness.mjs'
-import { startShopServer } from '../scripts/shop-server.mjs'
-import { builtClient, median, option } from './common.mjs'
+import { newPhonePage, ROOT, screen, storeLogin } from '../e2e/harness.mjs'
+import { builtClient, median, option, takeSamples } from './common.mjs'
 
 const RUNS = Number(option('--runs', 3)) || 3
 const ENTRIES = Number(option('--entries', 9999)) || 9999
@@ -93,15 +92,7 @@ async function sample(browser, url) {
 
 const round = (v) => (v === null ? null : Math.round(v))
 
-const shop = await startShopServer({ client: CLIENT })
-const browser = await openBrowser()
-const samples = []
-try {
-  for (let i = 0; i < RUNS; i++) samples.push(await sample(browser, `${shop.url}/`))
-} finally {
-  await browser.close()
-  await shop.close()
-}
+const samples = await takeSamples(CLIENT, RUNS, sample)
 
 const result = {
   measuredAt: new Date().toISOString(),

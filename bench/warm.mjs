@@ -13,9 +13,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { newPhonePage, openBrowser, ROOT } from '../e2e/harness.mjs'
-import { startShopServer } from '../scripts/shop-server.mjs'
-import { args, builtClient, DRAWN, median, option, rasterPictures, tapUntilDrawn } from './common.mjs'
+import { newPhonePage, ROOT } from '../e2e/harness.mjs'
+import { args, builtClient, DRAWN, median, option, rasterPictures, takeSamples, tapUntilDrawn } from './common.mjs'
 
 const RUNS = Number(option('--runs', 7)) || 7
 const LOOK_MS = 2000
@@ -154,15 +153,7 @@ async function warmStart(browser, url) {
 
 const round = (v) => (v === null || v === undefined ? null : Math.round(v * 10) / 10)
 
-const shop = await startShopServer({ client: CLIENT })
-const browser = await openBrowser()
-const samples = []
-try {
-  for (let i = 0; i < RUNS; i++) samples.push(await warmStart(browser, `${shop.url}/`))
-} finally {
-  await browser.close()
-  await shop.close()
-}
+const samples = await takeSamples(CLIENT, RUNS, warmStart)
 
 const m = (key) => round(median(samples.map((s) => s[key])))
 const result = {
